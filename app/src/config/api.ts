@@ -1,0 +1,182 @@
+import { TransportError, type DevicePort, type HttpAnswer, type HttpPort, type UiPort } from '@/platform/ports';
+import type { Store } from './store';
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+/** Screens test success loosely: the number 1 and the text "1" both count. */
+export function isOk(res: { code?: unknown } | null | undefined): boolean {
+  // eslint-disable-next-line eqeqeq -- the server may send the code as text
+  return res != null && res.code == 1;
+}
+
+export const protectedPaths: ReadonlySet<string> = new Set(
+  [
+    'article/detail', 'article/click', 'article/collect', 'expert/detail', 'expert/delete', 'expert/add',
+    'expert/history', 'expert/list', 'news/collect',
+    'avatar', 'password', 'nickname', 'birthday', 'bio', 'gender', 'city', 'language', 'feedback', 'ems',
+    'mobile', 'email', 'mine/equipment', 'mine/history', 'mine/client',
+    'message', 'message/read', 'message/action', 'message/sysread', 'message/list', 'message/listV2',
+    'message/chat', 'message/delete', 'message/send', 'message/sendV2',
+    'ship/add', 'ship/get', 'ship/del', 'ship/edit', 'ship/show',
+    'collect/list', 'goods/collect', 'goods/coupon', 'goods/detail', 'coupon/receive', 'coupon/list',
+    'cart/add', 'cart/list', 'cart/del',
+    'order/coupon', 'order/add', 'order/cart', 'order/index', 'order/cancel', 'order/detail',
+    'order/confirm', 'order/repay', 'order/comment', 'order/logistics',
+    'note/index', 'note/add', 'note/edit', 'note/icon', 'note/del', 'note/fullmonth', 'note/istop',
+    'note/complete', 'note/read', 'note/history',
+  ].map((p) => `/api/v1/${p}`),
+);
+
+const statusMessages: Record<number, string> = {
+  400: '请求参数错误',
+  401: '未授权，请登录',
+  408: '请求超时',
+  500: '服务器内部错误',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+};
+
+export function statusMessage(status: number, data?: unknown): string {
+  const known = statusMessages[status];
+  if (known) return known;
+  const msg = data && typeof data === 'object' ? (data as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : `请求失败（${status}）`;
+}
+
+export type Params = Record<string, unknown>;
+
+export interface ApiClient {
+  post<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
+  get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
+  uploadImage(count?: number, path?: string): Promise<Envelope<{ url: string }> | Record<string, never>>;
+}
+
+export interface ApiDeps {
+  http: HttpPort;
+  device: Pick<DevicePort, 'choosePictures'>;
+  ui: UiPort;
+  store: Store;
+  jumpToLogin: () => void;
+  settings: { domain: string; UploadUrl: string; timeout: number };
+}
+
+/** A result that never comes: the caller's following steps never run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+function toQuery(params: Params): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}
+
+export function createApiClient(deps: ApiDeps): ApiClient {
+  const { http, ui, store, settings } = deps;
+
+  function hideLoadingSoon() {
+    setTimeout(() => ui.hideLoading(), 250);
+  }
+
+  function failed(err: unknown) {
+    if (err instanceof TransportError && err.status !== undefined) {
+      ui.toast(statusMessage(err.status, err.data), { icon: 'none', duration: 1000 });
+      setTimeout(() => ui.hideToast(), 1000);
+    }
+  }
+
+  function sessionEnded(answer: HttpAnswer) {
+    const env = answer.data as Partial<Envelope> | null;
+    if (!env || typeof env !== 'object' || env.code !== 401) return;
+    store.del('fl_userinfo');
+    ui.toast(typeof env.msg === 'string' ? env.msg : '登录已过期', { icon: 'none', duration: 1000 });
+    setTimeout(() => {
+      ui.hideToast();
+      deps.jumpToLogin();
+    }, 1000);
+  }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Envelope<T>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (protectedPaths.has(path)) {
+      const token = store.token();
+      if (!token) {
+        deps.jumpToLogin();
+        return never();
+      }
+      headers.token = token;
+    }
+    const url = settings.domain + path + (method === 'GET' ? toQuery(params) : '');
+    let answer: HttpAnswer;
+    try {
+      answer = await http.request({
+        url,
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(params) : undefined,
+        timeout: settings.timeout,
+      });
+    } catch (err) {
+      hideLoadingSoon();
+      failed(err);
+      return never();
+    }
+    if (method === 'GET') ui.hideLoading();
+    sessionEnded(answer);
+    hideLoadingSoon();
+    return answer.data as Envelope<T>;
+  }
+
+  async function uploadOne(filePath: string, token: string) {
+    try {
+      const answer = await http.upload({
+        url: `${settings.UploadUrl}/api/common/upload?token=${encodeURIComponent(token)}`,
+        filePath,
+        name: 'file',
+        formData: { upfile: filePath },
+        timeout: settings.timeout,
+      });
+      const body = typeof answer.data === 'string' ? (JSON.parse(answer.data) as unknown) : answer.data;
+      return body && typeof body === 'object' ? (body as Envelope<{ url: string }>) : {};
+    } catch (err) {
+      failed(err);
+      return {};
+    } finally {
+      hideLoadingSoon();
+    }
+  }
+
+  return {
+    post: (path, params = {}) => send('POST', path, params),
+    get: (path, params = {}) => send('GET', path, params),
+    async uploadImage(count = 1, path = '') {
+      const token = store.token();
+      if (!token) {
+        deps.jumpToLogin();
+        return never();
+      }
+      if (path) return uploadOne(path, token);
+      let picked;
+      try {
+        picked = await deps.device.choosePictures(count);
+      } catch {
+        return never();
+      }
+      if (picked.length === 0) return never();
+      ui.showLoading('上传中...');
+      // the first upload to finish wins; the others are dropped
+      return Promise.race(picked.map((p) => uploadOne(p.path, token)));
+    },
+  };
+}

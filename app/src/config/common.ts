@@ -1,0 +1,105 @@
+import type { DevicePort, SocketTask, SocketPort, UiPort } from '@/platform/ports';
+import type { Store } from './store';
+import type { Settings } from './settings';
+import { moneySub, moneySum } from './money';
+
+export interface Navigator {
+  push(url: string, animation: { type: 'pop-in' | 'default'; duration?: number }): void;
+  replace(url: string): void;
+  switchTab(url: string): void;
+  back(): void;
+}
+
+export interface Common {
+  navigateTo(url: string, needLogin?: boolean): void;
+  jumpToLogin(): void;
+  redirectTo(url: string): void;
+  switchTabTo(url: string): void;
+  errorToShow(text?: string, then?: () => void): void;
+  successToShow(text: string): void;
+  loadToShow(text?: string): void;
+  loadToHide(): void;
+  isPhoneNumber(text: unknown): boolean;
+  moneySum: typeof moneySum;
+  moneySub: typeof moneySub;
+  timeToDate(seconds: number | string, withTime?: boolean): string;
+  openUrl(url: string): void;
+  openImage(index: number, urls: string[]): void;
+  callPhone(phone: string): void;
+  copy(text: string): void;
+  websocket(): SocketTask;
+}
+
+export interface CommonDeps {
+  nav: Navigator;
+  ui: UiPort;
+  store: Store;
+  device: DevicePort;
+  socket: SocketPort;
+  settings: Pick<Settings, 'chatUrl' | 'timeout'>;
+}
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+export function isPhoneNumber(text: unknown): boolean {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function timeToDate(seconds: number | string, withTime = true): string {
+  const d = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(d.getTime())) return '';
+  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return withTime ? `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}` : day;
+}
+
+export function createCommon(deps: CommonDeps): Common {
+  const { nav, ui, store, device } = deps;
+  const common: Common = {
+    navigateTo(url, needLogin = false) {
+      // only an exact true guards, and only the exact logged-out value false sends to login
+      if (needLogin === true && store.token() === false) {
+        nav.push(LOGIN_PAGE, { type: 'default' });
+        return;
+      }
+      nav.push(url, { type: 'pop-in', duration: 300 });
+    },
+    jumpToLogin() {
+      common.navigateTo(LOGIN_PAGE);
+    },
+    redirectTo: (url) => nav.replace(url),
+    switchTabTo: (url) => nav.switchTab(url),
+    errorToShow(text = '保存失败', then) {
+      ui.toast(text, { icon: 'none', duration: 1500 });
+      if (then) setTimeout(then, 1500);
+    },
+    successToShow(text) {
+      ui.toast(text, { icon: 'success', duration: 1500 });
+    },
+    loadToShow(text = '加载中') {
+      ui.showLoading(text);
+    },
+    loadToHide() {
+      ui.hideLoading();
+      ui.hideToast();
+    },
+    isPhoneNumber,
+    moneySum,
+    moneySub,
+    timeToDate,
+    openUrl(url) {
+      if (url.slice(0, 4) === 'http') device.openURL(url);
+      else common.navigateTo(url);
+    },
+    openImage(index, urls) {
+      device.previewImage(urls, index);
+    },
+    callPhone: (phone) => device.makePhoneCall(phone),
+    copy(text) {
+      void device.setClipboard(text);
+    },
+    websocket: () => deps.socket.connect(deps.settings.chatUrl, deps.settings.timeout),
+  };
+  return common;
+}

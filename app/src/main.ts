@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import 'vant/es/toast/style';
+import './styles/base.css';
+import App from './App.vue';
+import { settings } from './config/settings';
+import { createServices } from './config/services';
+import { entryPage } from './config/routes';
+import { Shell } from './platform/navigation/shell';
+import { webPlatform } from './platform/web';
+
+const shell = new Shell({ history: window.history });
+const platform = webPlatform({
+  base: settings.domain,
+  version: settings.versionName,
+  quit: () => location.replace(entryPage),
+});
+const services = createServices(platform, shell, settings);
+
+// a notice carries a page path, which replaces the current screen
+const route = (payload: string | undefined) => {
+  if (payload) services.common.redirectTo(payload);
+};
+platform.push.onClick(route);
+platform.push.onReceive(route);
+
+window.addEventListener('popstate', () => shell.back(true));
+platform.runtime.onVisibility((visible) => shell.stack.dispatch(visible ? 'onShow' : 'onHide'));
+
+const path = location.pathname === '/' ? null : location.pathname + location.search;
+shell.start(path);
+createApp(App, { shell, services }).mount('#app');

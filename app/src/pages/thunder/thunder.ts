@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+
+export interface Scheme {
+  color: string;
+  panel: [string, string];
+  shadow: string;
+  disc: [string, string];
+  water: [string, string];
+}
+
+export const schemes: readonly Scheme[] = [
+  { color: 'rgb(32,185,113)', panel: ['#20B971', '#A6F8B9'], shadow: 'rgba(32,185,113,.5)', disc: ['rgba(221,255,243,.3)', 'rgba(35,207,132,.55)'], water: ['green2.png', 'green1.png'] },
+  { color: '#FA7E61', panel: ['#FA7E61', '#FDD134'], shadow: 'rgba(250,126,97,.5)', disc: ['rgba(255,214,169,.4)', 'rgba(255,136,48,.6)'], water: ['yellow2.png', 'yellow1.png'] },
+  { color: '#FF3B30', panel: ['#FF3B30', '#FFA49F'], shadow: 'rgba(255,59,48,.5)', disc: ['rgba(252,172,172,.3)', 'rgba(255,59,48,.55)'], water: ['red2.png', 'red1.png'] },
+];
+
+export interface CatEntry {
+  icon: string;
+  title: string;
+  url: string;
+  count: number;
+}
+
+export function createThunder(ctx: PageContext) {
+  const first = schemes[0]!;
+  const state = reactive({
+    status: 0,
+    backgroundColor: first.color,
+    background: `linear-gradient(${first.color}, ${first.color})`,
+    catList: [
+      { icon: 'cate2.png', title: '设备监测', url: '/pages/thunder/deviceCenter', count: 0 },
+      { icon: 'cate4.png', title: '监测报告', url: '/pages/thunder/historyReport', count: 0 },
+      { icon: 'cate1.png', title: '雷电预报', url: '/pages/thunder/fore/forecast', count: 0 },
+      { icon: 'cate3.png', title: '防雷自查', url: '/pages/thunder/examine/index', count: 0 },
+    ] as CatEntry[],
+  });
+
+  return {
+    state,
+    img: (name: string) => ctx.settings.imgUrl + name,
+    toTest() {
+      ctx.common.navigateTo('/pages/thunder/check');
+    },
+    toAdd() {
+      ctx.common.navigateTo('/pages/thunder/addDevice');
+    },
+    async scanClick() {
+      try {
+        const res = await ctx.platform.device.scan();
+        ctx.platform.device.log('条码类型：' + res.scanType);
+        ctx.platform.device.log('条码内容：' + res.result);
+      } catch {
+        // cancelled or failed: nothing to do
+      }
+    },
+    catListClick(item: CatEntry, _index: number) {
+      ctx.common.navigateTo(item.url, true);
+    },
+    back() {
+      return false;
+    },
+    colorChange(status: number) {
+      const s = schemes[status];
+      if (!s || !Number.isInteger(status)) return;
+      state.status = status;
+      state.backgroundColor = s.color;
+      state.background = `linear-gradient(${s.color}, ${s.color})`;
+    },
+  };
+}

@@ -1,0 +1,179 @@
+import type {
+  DevicePort, HttpPort, LoginPort, PaymentPort, PickedPicture, Platform, PushPort, RuntimePort,
+  ScanResult, SocketPort, StoragePort, SystemInfo, UiPort,
+} from '../ports';
+
+export interface UiCall {
+  kind: 'toast' | 'hideToast' | 'showLoading' | 'hideLoading';
+  text?: string;
+  icon?: string;
+  duration?: number;
+}
+
+export function memoryStorage(seed: Record<string, string> = {}): StoragePort & { data: Map<string, string> } {
+  const data = new Map(Object.entries(seed));
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+export function recordingUi(): UiPort & { calls: UiCall[]; toasts(): string[] } {
+  const calls: UiCall[] = [];
+  return {
+    calls,
+    toasts: () => calls.filter((c) => c.kind === 'toast').map((c) => c.text ?? ''),
+    toast: (text, o = {}) => void calls.push({ kind: 'toast', text, icon: o.icon, duration: o.duration }),
+    hideToast: () => void calls.push({ kind: 'hideToast' }),
+    showLoading: (text) => void calls.push({ kind: 'showLoading', text }),
+    hideLoading: () => void calls.push({ kind: 'hideLoading' }),
+  };
+}
+
+export interface FakeDevice extends DevicePort {
+  scans: Array<ScanResult | Error>;
+  picks: Array<PickedPicture[] | Error>;
+  opened: string[];
+  dialed: string[];
+  clipboard: string[];
+  shared: Array<{ text: string; href: string }>;
+  previews: Array<{ urls: string[]; current: number }>;
+  logs: unknown[][];
+  info: SystemInfo;
+}
+
+export function fakeDevice(): FakeDevice {
+  const d: FakeDevice = {
+    scans: [],
+    picks: [],
+    opened: [],
+    dialed: [],
+    clipboard: [],
+    shared: [],
+    previews: [],
+    logs: [],
+    info: { model: 'TestPhone 12', platform: 'android', system: 'Android 14', windowWidth: 390, windowHeight: 844, statusBarHeight: 24 },
+    async scan() {
+      const next = d.scans.shift() ?? new Error('cancel');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    async choosePictures() {
+      const next = d.picks.shift() ?? new Error('cancel');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    previewImage: (urls, current) => void d.previews.push({ urls, current }),
+    setClipboard: async (text) => void d.clipboard.push(text),
+    makePhoneCall: (phone) => void d.dialed.push(phone),
+    openURL: (url) => void d.opened.push(url),
+    share: async (text, href) => void d.shared.push({ text, href }),
+    systemInfo: () => ({ ...d.info }),
+    log: (...parts) => void d.logs.push(parts),
+  };
+  return d;
+}
+
+export interface FakeLogin extends LoginPort {
+  providers: string[];
+  wechat: { openid: string; access_token: string } | Error;
+  univerify: { openid: string; access_token: string } | Error;
+  prepareFails: boolean;
+  functions: Record<string, (data: Record<string, unknown>) => unknown>;
+  closed: number;
+}
+
+export function fakeLogin(): FakeLogin {
+  const l: FakeLogin = {
+    providers: ['weixin', 'univerify'],
+    wechat: new Error('cancel'),
+    univerify: new Error('cancel'),
+    prepareFails: false,
+    functions: {},
+    closed: 0,
+    getProviders: async () => l.providers,
+    async wechatAuthorize() {
+      if (l.wechat instanceof Error) throw l.wechat;
+      return l.wechat;
+    },
+    async univerifyPrepare() {
+      if (l.prepareFails) throw new Error('unavailable');
+    },
+    async univerifyAuthorize() {
+      if (l.univerify instanceof Error) throw l.univerify;
+      return l.univerify;
+    },
+    univerifyClose: () => void (l.closed += 1),
+    async callFunction<T>(name: string, data: Record<string, unknown>) {
+      const fn = l.functions[name];
+      if (!fn) throw new Error(`no function ${name}`);
+      return (await fn(data)) as T;
+    },
+  };
+  return l;
+}
+
+export function fakePush(): PushPort & { click(p?: string): void; receive(p?: string): void } {
+  const clicks: Array<(p: string | undefined) => void> = [];
+  const receives: Array<(p: string | undefined) => void> = [];
+  return {
+    onClick: (cb) => void clicks.push(cb),
+    onReceive: (cb) => void receives.push(cb),
+    getClientId: async () => 'test-client-id',
+    click: (p) => clicks.forEach((cb) => cb(p)),
+    receive: (p) => receives.forEach((cb) => cb(p)),
+  };
+}
+
+export function fakePayment(): PaymentPort & { requests: Array<{ provider: string; orderInfo: unknown }>; fail: boolean } {
+  const p = {
+    requests: [] as Array<{ provider: string; orderInfo: unknown }>,
+    fail: false,
+    async requestPayment(provider: string, orderInfo: unknown) {
+      p.requests.push({ provider, orderInfo });
+      if (p.fail) throw new Error('cancel');
+    },
+  };
+  return p;
+}
+
+export function fakeRuntime(): RuntimePort & { quits: number } {
+  const r = { version: '1.6.89', quits: 0, quit: () => void (r.quits += 1), onVisibility: () => undefined };
+  return r;
+}
+
+const noSocket: SocketPort = {
+  connect() {
+    throw new Error('no socket in this test');
+  },
+};
+
+export interface FakePlatform extends Platform {
+  storage: ReturnType<typeof memoryStorage>;
+  ui: ReturnType<typeof recordingUi>;
+  device: FakeDevice;
+  login: FakeLogin;
+  push: ReturnType<typeof fakePush>;
+  payment: ReturnType<typeof fakePayment>;
+  runtime: ReturnType<typeof fakeRuntime>;
+}
+
+/** A whole platform of doubles; `http` defaults to one that fails every request. */
+export function fakePlatform(http?: HttpPort, socket: SocketPort = noSocket): FakePlatform {
+  return {
+    storage: memoryStorage(),
+    http: http ?? {
+      request: () => Promise.reject(new Error('no http in this test')),
+      upload: () => Promise.reject(new Error('no http in this test')),
+    },
+    socket,
+    push: fakePush(),
+    payment: fakePayment(),
+    login: fakeLogin(),
+    device: fakeDevice(),
+    runtime: fakeRuntime(),
+    ui: recordingUi(),
+  };
+}

@@ -1,0 +1,28 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PageContext } from '@/config/services';
+import type { Entry, PageHandlers } from './stack';
+import type { Shell } from './shell';
+
+export interface PageSlot {
+  entry: Entry;
+  ctx: PageContext;
+  shell: Shell;
+}
+
+export const pageKey: InjectionKey<PageSlot> = Symbol('page');
+
+/** Builds the screen's view model with its page's context and hands it the page events. */
+export function usePage<V extends PageHandlers>(factory: (ctx: PageContext) => V): V {
+  const slot = inject(pageKey);
+  if (!slot) throw new Error('usePage outside a page');
+  const vm = factory(slot.ctx);
+  slot.shell.stack.attach(slot.entry, vm);
+  return vm;
+}
+
+/** The context for widgets inside a page. */
+export function usePageContext(): PageContext {
+  const slot = inject(pageKey);
+  if (!slot) throw new Error('usePageContext outside a page');
+  return slot.ctx;
+}

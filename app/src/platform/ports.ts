@@ -1,0 +1,149 @@
+// The platform services the app relies on. Each has a browser adapter (web/) and a test double (fake/).
+
+export interface StoragePort {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** the parsed JSON body, or the raw text when it is not JSON */
+  data: unknown;
+}
+
+/** Raised when a request ends without a usable answer; `status` is set when the failure carries one. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  formData: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpAnswer>;
+  upload(req: UploadRequest): Promise<HttpAnswer>;
+}
+
+export interface SocketTask {
+  onOpen(cb: () => void): void;
+  onMessage(cb: (data: string) => void): void;
+  onClose(cb: () => void): void;
+  onError(cb: (err: unknown) => void): void;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface SocketPort {
+  connect(url: string, timeout: number): SocketTask;
+}
+
+export interface PushPort {
+  onClick(cb: (payload: string | undefined) => void): void;
+  onReceive(cb: (payload: string | undefined) => void): void;
+  getClientId(): Promise<string>;
+}
+
+export interface PaymentPort {
+  /** resolves when paid; rejects on failure or cancel */
+  requestPayment(provider: string, orderInfo: unknown): Promise<void>;
+}
+
+export interface LoginGrant {
+  openid: string;
+  access_token: string;
+}
+
+export interface UniverifyStyle {
+  authButton: { normalColor: string; highlightColor: string; textColor: string };
+  otherLoginButton: { visible: boolean };
+  privacyTerms: { defaultCheckBoxState: boolean };
+}
+
+export interface LoginPort {
+  getProviders(): Promise<string[]>;
+  wechatAuthorize(): Promise<LoginGrant>;
+  univerifyPrepare(): Promise<void>;
+  univerifyAuthorize(style: UniverifyStyle): Promise<LoginGrant>;
+  univerifyClose(): void;
+  callFunction<T>(name: string, data: Record<string, unknown>): Promise<T>;
+}
+
+export interface ScanResult {
+  scanType: string;
+  result: string;
+}
+
+export interface PickedPicture {
+  path: string;
+  name: string;
+}
+
+export interface DevicePort {
+  scan(): Promise<ScanResult>;
+  choosePictures(count: number): Promise<PickedPicture[]>;
+  previewImage(urls: string[], current: number): void;
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phone: string): void;
+  openURL(url: string): void;
+  share(text: string, href: string): Promise<void>;
+  systemInfo(): SystemInfo;
+  log(...parts: unknown[]): void;
+}
+
+export interface SystemInfo {
+  model: string;
+  platform: string;
+  system: string;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  [field: string]: unknown;
+}
+
+export interface RuntimePort {
+  version: string;
+  quit(): void;
+  onVisibility(cb: (visible: boolean) => void): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading';
+
+/** Toasts and the modal loading dialog. */
+export interface UiPort {
+  toast(text: string, opts?: { icon?: ToastIcon; duration?: number }): void;
+  hideToast(): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+export interface Platform {
+  storage: StoragePort;
+  http: HttpPort;
+  socket: SocketPort;
+  push: PushPort;
+  payment: PaymentPort;
+  login: LoginPort;
+  device: DevicePort;
+  runtime: RuntimePort;
+  ui: UiPort;
+}

@@ -1,0 +1,71 @@
+import type { LoginGrant, LoginPort } from '../ports';
+import { openSandboxPage } from './sandbox-page';
+
+/**
+ * Login providers in the browser: sandboxes of the WeChat authorisation and of the carrier's one-click
+ * login, both served by the reference server until real credentials are configured.
+ */
+export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): LoginPort {
+  let page: { close: () => void } | null = null;
+
+  async function post<T>(path: string, body: unknown): Promise<T> {
+    const res = await fetchFn(base + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const env = (await res.json()) as { code: number; msg: string; data: T };
+    if (env.code !== 1) throw new Error(env.msg);
+    return env.data;
+  }
+
+  return {
+    async getProviders() {
+      try {
+        await post('/api/sandbox/ping', {});
+        return ['weixin', 'univerify'];
+      } catch {
+        return [];
+      }
+    },
+    async wechatAuthorize() {
+      const p = openSandboxPage({
+        title: '微信授权登录',
+        lines: ['琅岫智能 申请获得你的公开信息（昵称、头像）'],
+        button: { text: '允许', color: 'rgb(83,194,64)', textColor: '#fff' },
+      });
+      try {
+        await p.result;
+        const openid = localStorage.getItem('lx_sandbox_wx') ?? undefined;
+        const grant = await post<LoginGrant>('/api/sandbox/wechat/authorize', openid ? { openid } : {});
+        localStorage.setItem('lx_sandbox_wx', grant.openid);
+        return grant;
+      } finally {
+        p.close();
+      }
+    },
+    async univerifyPrepare() {
+      await post('/api/sandbox/ping', {});
+    },
+    async univerifyAuthorize(style) {
+      const p = openSandboxPage({
+        title: '本机号码一键登录',
+        lines: ['运营商将验证本机号码', '沙箱中请填写要模拟的本机号码'],
+        input: { placeholder: '本机号码', value: localStorage.getItem('lx_sandbox_phone') ?? '' },
+        button: { text: '一键登录', color: style.authButton.normalColor, textColor: style.authButton.textColor },
+        terms: { text: '同意《中国移动认证服务条款》', checked: style.privacyTerms.defaultCheckBoxState },
+      });
+      page = p;
+      const mobile = await p.result;
+      localStorage.setItem('lx_sandbox_phone', mobile);
+      return post<LoginGrant>('/api/sandbox/univerify', { mobile });
+    },
+    univerifyClose() {
+      page?.close();
+      page = null;
+    },
+    async callFunction<T>(name: string, data: Record<string, unknown>) {
+      return post<T>(`/api/cloud/${encodeURIComponent(name)}`, data);
+    },
+  };
+}

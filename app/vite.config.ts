@@ -1,0 +1,57 @@
+import { defineConfig, type PluginOption } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
+import type { Plugin } from 'postcss';
+
+
+// Layout units: 750 to the width of the phone frame. --rpx is set on :root from the frame width.
+const RPX = /(-?\d*\.?\d+)rpx\b/g;
+
+function rpxToCalc(value: string): string {
+  return value.replace(RPX, (_m, n: string) => (Number(n) === 0 ? '0' : `calc(${n} * var(--rpx))`));
+}
+
+function rpx(): Plugin {
+  return {
+    postcssPlugin: 'lx-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value);
+    },
+  };
+}
+rpx.postcss = true;
+
+// Vant ships its icon font inlined in its CSS; serve it as a cacheable file instead (and never from a CDN).
+function vantIconFile(): PluginOption {
+  const cacheFile = fileURLToPath(new URL('./node_modules/.cache/vant-icon.woff2', import.meta.url));
+  return {
+    name: 'lx-vant-icon-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').includes('vant/es/icon/index.css')) return null;
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)[^;}]*/.exec(code);
+      if (!m?.[1]) return null;
+      mkdirSync(dirname(cacheFile), { recursive: true });
+      writeFileSync(cacheFile, Buffer.from(m[1], 'base64'));
+      const rel = relative(dirname(id), cacheFile).replace(/\\/g, '/');
+      return code.replace(m[0], `src:url("${rel}") format("woff2")`);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vantIconFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
+  build: {
+    target: 'es2020',
+    // Vant's icon font stays a file, never inlined into the CSS
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+    reportCompressedSize: false,
+  },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+});

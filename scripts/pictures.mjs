@@ -1,0 +1,111 @@
+// Renders the app's pictures from their SVG sources.
+//
+//   assets/static/**/*.svg  ->  app/public/static/**/*.png   (ships with the app, /static/...)
+//   assets/img/**/*.svg     ->  server/pictures/**/*.png     (the picture host, /img/...)
+//   assets/series/*.mjs     ->  server/pictures/...          (drawn series: covers, brands, avatars ...)
+//   assets/series/demo.mjs  ->  server/pictures/video/demo.mp4 (needs ffmpeg; skipped without it)
+//
+// An SVG's width/height are its layout size (750 units to the screen width); the PNG is twice that.
+// The PNGs are committed: CI never renders. Usage: npm run pictures [-- <path filter> ...]
+
+import { Resvg } from '@resvg/resvg-js';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const assets = join(root, 'assets');
+const targets = {
+  static: join(root, 'app', 'public', 'static'),
+  img: join(root, 'server', 'pictures'),
+};
+const filters = process.argv.slice(2);
+const wanted = (name) => filters.length === 0 || filters.some((f) => name.includes(f));
+
+// No picture carries text, so system fonts are never needed (and loading them is slow).
+function toPng(svg, zoom = 2) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: zoom },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  });
+  return resvg.render().asPng();
+}
+
+function write(file, data) {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+function* svgFiles(dir) {
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) yield* svgFiles(full);
+    else if (name.endsWith('.svg')) yield full;
+  }
+}
+
+let count = 0;
+let bytes = 0;
+function emit(outFile, svg) {
+  const png = toPng(svg);
+  write(outFile, png);
+  count += 1;
+  bytes += png.length;
+}
+
+// Hand-drawn sources, mirrored folder by folder.
+for (const [folder, out] of Object.entries(targets)) {
+  const src = join(assets, folder);
+  for (const file of svgFiles(src)) {
+    const rel = relative(src, file);
+    if (!wanted(rel)) continue;
+    emit(join(out, rel.replace(/\.svg$/, '.png')), readFileSync(file, 'utf8'));
+  }
+}
+
+// Drawn series: each module gives a list of { file, svg } for the picture host.
+const seriesDir = join(assets, 'series');
+for (const name of readdirSync(seriesDir).sort()) {
+  if (!name.endsWith('.mjs') || name.startsWith('_') || name === 'demo.mjs') continue;
+  const mod = await import(pathToFileURL(join(seriesDir, name)).href);
+  for (const { file, svg } of mod.pictures()) {
+    if (!wanted(file)) continue;
+    emit(join(targets.img, ...file.split('/')), svg);
+  }
+}
+
+console.log(`rendered ${count} pictures, ${(bytes / 1024).toFixed(0)} KiB`);
+
+// The demo video: frames rendered to a temporary folder, then encoded to H.264 baseline.
+if (wanted('video/demo')) {
+  const ff = spawnSync('ffmpeg', ['-version']);
+  if (ff.status !== 0) {
+    console.log('ffmpeg not found: video/demo.mp4 left as it is');
+  } else {
+    const { frames, fps } = await import(pathToFileURL(join(seriesDir, 'demo.mjs')).href);
+    const tmp = mkdtempSync(join(tmpdir(), 'demo-frames-'));
+    try {
+      let i = 0;
+      for (const svg of frames()) {
+        writeFileSync(join(tmp, `f${String(i).padStart(4, '0')}.png`), toPng(svg, 1));
+        i += 1;
+      }
+      const out = join(targets.img, 'video', 'demo.mp4');
+      mkdirSync(dirname(out), { recursive: true });
+      const enc = spawnSync('ffmpeg', [
+        '-y', '-loglevel', 'error',
+        '-framerate', String(fps), '-i', join(tmp, 'f%04d.png'),
+        '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0',
+        '-pix_fmt', 'yuv420p', '-crf', '26', '-preset', 'slow',
+        '-movflags', '+faststart', '-an', out,
+      ], { stdio: 'inherit' });
+      if (enc.status !== 0) throw new Error('ffmpeg failed');
+      console.log(`video/demo.mp4: ${i} frames, ${(statSync(out).size / 1024).toFixed(0)} KiB`);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context.js';
+import { accountRoutes } from './account/routes.js';
+import { outboxRoutes, sandboxRoutes } from './sandbox/routes.js';
+import { uploadRoutes } from './upload/routes.js';
+import { newsRoutes } from './news/routes.js';
+
+/** Every area of the API; each is a plugin taking `{ ctx }`. */
+export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes, { ctx });
+      await api.register(newsRoutes, { ctx });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(uploadRoutes, { ctx });
+  if (ctx.settings.sandbox) await app.register(sandboxRoutes, { ctx });
+  if (ctx.settings.smsOutbox) await app.register(outboxRoutes, { ctx });
+}

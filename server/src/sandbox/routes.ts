@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../http/envelope.js';
+import { MOBILE_RE } from '../account/users.js';
+import { confirmMobile, issueGrant, newOpenid, spendGrant } from '../account/grants.js';
+import { SandboxOutbox } from '../account/sms.js';
+
+const grantBody = {
+  type: 'object',
+  required: ['openid', 'access_token'],
+  additionalProperties: false,
+  properties: {
+    openid: { type: 'string', maxLength: 128 },
+    access_token: { type: 'string', maxLength: 256 },
+  },
+} as const;
+
+/** Stand-ins for the carrier's one-click service, the cloud function and WeChat. */
+export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.post<{ Body: { mobile: string } }>(
+    '/api/sandbox/univerify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile'],
+          additionalProperties: false,
+          properties: { mobile: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (req) => {
+      const mobile = req.body.mobile.trim();
+      if (!MOBILE_RE.test(mobile)) return fail('手机号码不正确');
+      return ok({ ...issueGrant(ctx, 'univerify', newOpenid('univerify'), mobile), sandbox: true });
+    },
+  );
+
+  // the cloud function `login`: turns the carrier's grant into the confirmed number
+  app.post<{ Body: { openid: string; access_token: string } }>(
+    '/api/cloud/login',
+    { schema: { body: grantBody } },
+    async (req) => {
+      const grant = spendGrant(ctx, 'univerify', req.body.openid, req.body.access_token);
+      if (!grant?.mobile) return fail('本机号码认证已失效，请重试');
+      confirmMobile(ctx, grant.mobile);
+      return ok({ phoneNumber: grant.mobile, sandbox: true });
+    },
+  );
+
+  app.post<{ Body: { openid?: string } }>(
+    '/api/sandbox/wechat/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { openid: { type: 'string', pattern: '^wx_[0-9a-f]{24}$' } },
+        },
+      },
+    },
+    async (req) => {
+      const openid = req.body?.openid ?? newOpenid('wechat');
+      return ok({ ...issueGrant(ctx, 'wechat', openid), sandbox: true });
+    },
+  );
+}
+
+/** Dev outbox: the last code sent to a number, while SMS_OUTBOX is on. */
+export async function outboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  if (!(ctx.sms instanceof SandboxOutbox)) return;
+  const outbox = ctx.sms;
+  app.get<{ Querystring: { mobile: string } }>(
+    '/api/sandbox/sms/outbox',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['mobile'],
+          additionalProperties: false,
+          properties: { mobile: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (req) => {
+      const msg = outbox.latest(req.query.mobile);
+      if (!msg) return fail('该号码还没有收到验证码');
+      return ok({ ...msg, sandbox: true });
+    },
+  );
+}

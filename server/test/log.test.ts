@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { startServer } from './harness.js';
+
+describe('request log', () => {
+  it('has one line per request with method, path, status and time, and no secrets', async () => {
+    const lines: string[] = [];
+    const srv = await startServer({ logger: true, logStream: { write: (l: string) => lines.push(l) } });
+    try {
+      const mobile = '13600001234';
+      await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' });
+      const box = await srv.api<{ code: string }>('GET', '/api/sandbox/sms/outbox', { mobile });
+      const { token } = await srv.login();
+      await srv.api('GET', `/api/common/upload`, { token });
+      await srv.api('GET', '/api/v1/mine/equipment', {}, token);
+
+      const requests = lines.filter((l) => /"msg":"(GET|POST) /.test(l));
+      expect(requests).toHaveLength(5);
+      expect(requests[0]).toMatch(/"msg":"POST \/api\/v1\/sms\/send 200 [\d.]+ms"/);
+      const all = lines.join('\n');
+      for (const secret of [box.data.code, token, srv.ctx.settings.demoPassword, mobile]) {
+        expect(all).not.toContain(secret);
+      }
+    } finally {
+      await srv.close();
+    }
+  });
+});

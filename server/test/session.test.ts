@@ -1,0 +1,118 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness.js';
+import { PROTECTED_PATHS } from '../src/auth/protected.js';
+
+let srv: TestServer;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 2, 1);
+  srv = await startServer({ now: () => clock });
+});
+afterEach(() => srv.close());
+
+describe('sessions on protected paths', () => {
+  it('keeps exactly the client list', () => {
+    expect(PROTECTED_PATHS).toHaveLength(68);
+    expect(new Set(PROTECTED_PATHS).size).toBe(68);
+    expect(PROTECTED_PATHS).not.toContain('/api/v1/note/fullday');
+  });
+
+  it('answers 401 without a token, with a foreign token, and once the session expired', async () => {
+    expect(await srv.api('GET', '/api/v1/mine/equipment')).toEqual({ code: 401, msg: '请先登录', data: null });
+    expect((await srv.api('GET', '/api/v1/mine/equipment', {}, 'ab'.repeat(32))).msg).toBe('请先登录');
+    // a token in the query counts only where the client puts it there
+    const { token } = await srv.login();
+    expect((await srv.api('GET', '/api/v1/mine/equipment', { token })).code).toBe(401);
+
+    expect((await srv.api('GET', '/api/v1/mine/equipment', {}, token)).code).toBe(1);
+    clock += srv.ctx.settings.sessionDays * 86_400_000 + 1000;
+    expect(await srv.api('GET', '/api/v1/mine/equipment', {}, token)).toEqual({
+      code: 401,
+      msg: '登录已过期，请重新登录',
+      data: null,
+    });
+  });
+
+  it('guards protected paths of areas that answer nothing yet', async () => {
+    const path = '/api/v1/message/sendV2';
+    expect((await srv.api('POST', path, {})).code).toBe(401);
+    const { token } = await srv.login();
+    expect(await srv.api('POST', path, {}, token)).toEqual({ code: 0, msg: `接口不存在：${path}`, data: null });
+  });
+
+  it('lists login devices newest first, each user only their own', async () => {
+    const a = await srv.api<{ token: string }>('POST', '/api/v1/login', {
+      platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model: 'HUAWEI Mate 60' },
+    });
+    clock += 60_000;
+    const a2 = await srv.api<{ token: string }>('POST', '/api/v1/login', {
+      platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model: 'iPhone 15 Pro' },
+    });
+    const b = await srv.api<{ token: string }>('POST', '/api/v1/login', {
+      platform: 1, mobile: '13900139000', password: 'lx123456', sys: { model: 'OPPO Find X7' },
+    });
+
+    type Device = { id: number; model: string; createtime: number };
+    const mine = await srv.api<Device[]>('GET', '/api/v1/mine/equipment', {}, a.data.token);
+    expect(mine.data.map((d) => d.model)).toEqual(['iPhone 15 Pro', 'HUAWEI Mate 60']);
+    expect(mine.data[0]?.createtime).toBe(Math.floor(clock / 1000));
+    // both sessions of the first user stay valid
+    expect((await srv.api('GET', '/api/v1/mine/equipment', {}, a2.data.token)).code).toBe(1);
+
+    const theirs = await srv.api<Device[]>('GET', '/api/v1/mine/equipment', {}, b.data.token);
+    expect(theirs.data.map((d) => d.model)).toEqual(['OPPO Find X7']);
+  });
+});
+
+describe('answers outside the areas', () => {
+  it.each([
+    ['GET', '/api/v1/nothing/here?token=secret'],
+    ['POST', '/api/unknown'],
+  ] as const)('%s %s → unknown-path envelope', async (method, path) => {
+    const res = await srv.api(method, path);
+    expect(res).toEqual({ code: 0, msg: `接口不存在：${path.split('?')[0]}`, data: null });
+  });
+
+  it('turns validation errors into envelopes', async () => {
+    const res = await srv.api('POST', '/api/v1/login', { platform: 'one' });
+    expect(res.code).toBe(0);
+    expect(res.msg).toMatch(/^请求参数错误/);
+  });
+
+  it('serves the client pages (or a build hint) at / and under /pages/', async () => {
+    for (const path of ['/', '/pages/mall/goodsdetail']) {
+      const res = await fetch(srv.url + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain('text/html');
+    }
+  });
+});
+
+describe('the data folder', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'langxiu-restart-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps accounts and sessions over a restart; migrations and seed run once', async () => {
+    const first = await startServer({ dataDir: dir });
+    const { token } = await first.login();
+    const version = first.ctx.db.pragma('user_version', { simple: true });
+    const users = first.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    await first.close();
+
+    const second = await startServer({ dataDir: dir });
+    try {
+      expect(second.ctx.db.pragma('user_version', { simple: true })).toBe(version);
+      expect(second.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+      expect((await second.api('GET', '/api/v1/mine/equipment', {}, token)).code).toBe(1);
+    } finally {
+      await second.close();
+    }
+  });
+});
