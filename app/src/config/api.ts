@@ -9,7 +9,7 @@ export interface Envelope<T = unknown> {
 
 /** Screens test success loosely: the number 1 and the text "1" both count. */
 export function isOk(res: { code?: unknown } | null | undefined): boolean {
-  // eslint-disable-next-line eqeqeq -- the server may send the code as text
+  // loose on purpose: the server may send the code as text
   return res != null && res.code == 1;
 }
 

@@ -12,11 +12,11 @@ export interface PageSlot {
 export const pageKey: InjectionKey<PageSlot> = Symbol('page');
 
 /** Builds the screen's view model with its page's context and hands it the page events. */
-export function usePage<V extends PageHandlers>(factory: (ctx: PageContext) => V): V {
+export function usePage<V extends object>(factory: (ctx: PageContext) => V): V {
   const slot = inject(pageKey);
   if (!slot) throw new Error('usePage outside a page');
   const vm = factory(slot.ctx);
-  slot.shell.stack.attach(slot.entry, vm);
+  slot.shell.stack.attach(slot.entry, vm as PageHandlers);
   return vm;
 }
 

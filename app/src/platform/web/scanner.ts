@@ -13,7 +13,7 @@ function detectorCtor(): DetectorCtor | undefined {
 /** Camera scanning where the browser can detect codes itself; otherwise a chosen picture is decoded. */
 export async function scan(): Promise<ScanResult> {
   const Ctor = detectorCtor();
-  if (Ctor && navigator.mediaDevices?.getUserMedia) {
+  if (Ctor && typeof navigator.mediaDevices?.getUserMedia === 'function') {
     try {
       return await scanCamera(new Ctor());
     } catch (err) {

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app shell', () => {
+  it('shows the entry page, then the protection tab with the third tab chosen', async () => {
+    const { page, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/');
+    await expect.poll(() => page.getByText('进入智能防雷生活').isVisible()).toBe(true);
+    expect(pathOf(page)).toBe('/pages/first/first');
+    await page.waitForURL('**/pages/thunder/thunder', { timeout: 4000 });
+    await expect.poll(() => page.getByText('智能防雷在线监测系统').isVisible()).toBe(true);
+    expect(await page.locator('.lx-tab[aria-selected="true"]').innerText()).toContain('智能防雷');
+    expect(errors).toEqual([]);
+  });
+
+  it('sends a logged-out shortcut to login, switches tabs, and goes back with the browser', async () => {
+    const { page } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/thunder/thunder');
+    await page.getByText('设备监测').click();
+    await page.waitForURL('**/pages/login/login');
+    await page.goBack();
+    await page.waitForURL('**/pages/thunder/thunder');
+
+    await page.locator('.lx-tab', { hasText: '电气超市' }).click();
+    await page.waitForURL('**/pages/mall/mall');
+    expect(await page.locator('.lx-tab[aria-selected="true"]').innerText()).toContain('电气超市');
+    await page.locator('.lx-tab', { hasText: '智能防雷' }).click();
+    await page.waitForURL('**/pages/thunder/thunder');
+
+    // the plus icon pushes a page; the browser back button closes it
+    await page.getByLabel('添加设备').click();
+    await page.waitForURL('**/pages/thunder/addDevice');
+    await page.goBack();
+    await page.waitForURL('**/pages/thunder/thunder');
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/thunder/thunder');
+  });
+
+  it('keeps the page on reload and opens a guarded target with a session', async () => {
+    const { page } = await phone(browser);
+    await loginAs(page);
+    await page.goto(baseUrl() + '/pages/thunder/thunder');
+    await page.getByText('防雷自查').click();
+    await page.waitForURL('**/pages/thunder/examine/index');
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/thunder/examine/index');
+    expect(pathOf(page)).toBe('/pages/thunder/examine/index');
+  });
+});
