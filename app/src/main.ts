@@ -4,6 +4,7 @@ import './styles/base.css';
 import App from './App.vue';
 import { settings } from './config/settings';
 import { createServices } from './config/services';
+import { routeNotices } from './config/common';
 import { entryPage } from './config/routes';
 import { Shell } from './platform/navigation/shell';
 import { webPlatform } from './platform/web';
@@ -16,12 +17,7 @@ const platform = webPlatform({
 });
 const services = createServices(platform, shell, settings);
 
-// a notice carries a page path, which replaces the current screen
-const route = (payload: string | undefined) => {
-  if (payload) services.common.redirectTo(payload);
-};
-platform.push.onClick(route);
-platform.push.onReceive(route);
+routeNotices(platform.push, services.common);
 
 window.addEventListener('popstate', () => shell.back(true));
 platform.runtime.onVisibility((visible) => shell.stack.dispatch(visible ? 'onShow' : 'onHide'));

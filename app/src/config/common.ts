@@ -1,4 +1,4 @@
-import type { DevicePort, SocketTask, SocketPort, UiPort } from '@/platform/ports';
+import type { DevicePort, PushPort, SocketTask, SocketPort, UiPort } from '@/platform/ports';
 import type { Store } from './store';
 import type { Settings } from './settings';
 import { moneySub, moneySum } from './money';
@@ -102,4 +102,13 @@ export function createCommon(deps: CommonDeps): Common {
     websocket: () => deps.socket.connect(deps.settings.chatUrl, deps.settings.timeout),
   };
   return common;
+}
+
+/** A tapped or received notice carries a page path, which replaces the current screen. */
+export function routeNotices(push: PushPort, common: Pick<Common, 'redirectTo'>): void {
+  const route = (payload: string | undefined) => {
+    if (payload) common.redirectTo(payload);
+  };
+  push.onClick(route);
+  push.onReceive(route);
 }

@@ -233,3 +233,78 @@ export function countNews(db: Db): NewsCounts {
     )
     .get() as NewsCounts;
 }
+
+export interface NewArticle {
+  remark: 1 | 2;
+  category: number;
+  name: string;
+  subtitle: string;
+  image: string;
+  content: string;
+  video: string;
+  click: number;
+  view: number;
+  createtime: number;
+}
+
+export function insertArticle(db: Db, a: NewArticle): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO news_articles (remark, category, name, subtitle, image, content, video, click, view, createtime)
+         VALUES (@remark, @category, @name, @subtitle, @image, @content, @video, @click, @view, @createtime)`,
+      )
+      .run(a).lastInsertRowid,
+  );
+}
+
+export interface NewBrand {
+  category: number;
+  name: string;
+  title: string;
+  image: string;
+  flags: { name: string }[] | null;
+  content: string;
+  mobile: string;
+  weigh: number;
+}
+
+export function insertBrand(db: Db, b: NewBrand): void {
+  const { flags, ...rest } = b;
+  db.prepare(
+    `INSERT INTO news_brands (category, name, title, image, flag_json, content, mobile, weigh)
+     VALUES (@category, @name, @title, @image, @flag_json, @content, @mobile, @weigh)`,
+  ).run({ ...rest, flag_json: flags === null ? null : JSON.stringify(flags) });
+}
+
+export interface NewCourse {
+  name: string;
+  title: string;
+  image: string;
+  flag: string;
+  number: number;
+  weigh: number;
+  createtime: number;
+}
+
+export function insertCourse(db: Db, c: NewCourse): void {
+  db.prepare(
+    `INSERT INTO news_courses (name, title, image, flag, number, weigh, createtime)
+     VALUES (@name, @title, @image, @flag, @number, @weigh, @createtime)`,
+  ).run(c);
+}
+
+export interface NewExpert {
+  name: string;
+  tag: string;
+  title: string;
+  image: string;
+  free: number;
+  weigh: number;
+}
+
+export function insertExpert(db: Db, e: NewExpert): void {
+  db.prepare(
+    `INSERT INTO news_experts (name, tag, title, image, free, weigh) VALUES (@name, @tag, @title, @image, @free, @weigh)`,
+  ).run(e);
+}

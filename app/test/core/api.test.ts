@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpointTable } from '@/config/endpoints';
+import { protectedPaths } from '@/config/api';
+import { TransportError, type HttpPort, type HttpRequest, type UploadRequest } from '@/platform/ports';
+import { testPage } from '../context';
+
+/** HTTP that records requests and answers from a queue. */
+function scriptedHttp(answers: Array<{ status: number; data: unknown } | TransportError>) {
+  const requests: HttpRequest[] = [];
+  const uploads: UploadRequest[] = [];
+  const next = async () => {
+    const a = answers.shift() ?? { status: 200, data: { code: 1, msg: 'ok', data: null } };
+    if (a instanceof TransportError) throw a;
+    return a;
+  };
+  const http: HttpPort = {
+    request: (r) => (requests.push(r), next()),
+    upload: (r) => (uploads.push(r), next()),
+  };
+  return { http, requests, uploads };
+}
+
+const session = { id: 7, nickname: '测试', token: 'tok-7' };
+
+describe('API client', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the token header only on protected paths', async () => {
+    const h = scriptedHttp([]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    await t.services.api.articleV2({ page: 1, sort: 0 });
+    await t.services.api.login({ platform: 1 });
+    await t.services.api.articleDdetail({ id: 12 });
+    expect(h.requests.map((r) => [r.method, r.url.replace(/^http:\/\/[^/]+/, ''), r.headers.token])).toEqual([
+      ['GET', '/api/v1/articleV2?page=1&sort=0', undefined],
+      ['POST', '/api/v1/login', undefined],
+      ['GET', '/api/v1/article/detail?id=12', 'tok-7'],
+    ]);
+    expect(h.requests[1]?.body).toBe('{"platform":1}');
+    expect(h.requests.every((r) => r.headers['Content-Type'] === 'application/json' && r.timeout === 60000)).toBe(true);
+  });
+
+  it('a protected call without a session opens login and never delivers', async () => {
+    const h = scriptedHttp([]);
+    const t = testPage({ http: h.http });
+    const after = vi.fn();
+    void t.services.api.orderAdd({}).then(after);
+    await vi.runAllTimersAsync();
+    expect(after).not.toHaveBeenCalled();
+    expect(h.requests).toHaveLength(0);
+    expect(t.topUrl()).toBe('/pages/login/login');
+  });
+
+  it('code 401 ends the session, shows msg, opens login a second later, and still delivers', async () => {
+    const h = scriptedHttp([{ status: 200, data: { code: 401, msg: '登录已过期', data: null } }]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    t.services.store.set('fl_address', { id: 3 });
+    const res = await t.services.api.cartList();
+    expect(res.code).toBe(401);
+    expect(t.services.store.token()).toBe(false);
+    expect(t.services.store.userInfo()).toBeFalsy();
+    expect(t.services.store.get('fl_address')).toEqual({ id: 3 });
+    expect(t.platform.ui.calls.find((c) => c.kind === 'toast')).toMatchObject({ text: '登录已过期', duration: 1000 });
+    vi.advanceTimersByTime(999);
+    expect(t.topUrl()).toBe('/pages/thunder/thunder');
+    vi.advanceTimersByTime(1);
+    expect(t.topUrl()).toBe('/pages/login/login');
+  });
+
+  it('a code of the text "401" is no logout', async () => {
+    const h = scriptedHttp([{ status: 200, data: { code: '401', msg: 'x', data: null } }]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    await t.services.api.cartList();
+    await vi.runAllTimersAsync();
+    expect(t.services.store.token()).toBe('tok-7');
+    expect(t.topUrl()).toBe('/pages/thunder/thunder');
+  });
+
+  it.each([
+    [503, { msg: 'busy' }, '服务不可用'],
+    [418, { msg: '我是茶壶' }, '我是茶壶'],
+  ])('a transport failure with status %s shows "%s"', async (status, data, text) => {
+    const h = scriptedHttp([new TransportError('failed', status, data)]);
+    const t = testPage({ http: h.http });
+    const after = vi.fn();
+    void t.services.api.banner().then(after);
+    await vi.runAllTimersAsync();
+    expect(t.platform.ui.toasts()).toEqual([text]);
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('a failure without an answer shows nothing; the loading dialog hides 250 ms after every request', async () => {
+    const h = scriptedHttp([new TransportError('offline')]);
+    const t = testPage({ http: h.http });
+    void t.services.api.banner();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(t.platform.ui.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.ui.calls).toEqual([{ kind: 'hideLoading' }]);
+  });
+
+  it('uploads one picture by path with the token in the query and the upfile field', async () => {
+    const h = scriptedHttp([{ status: 200, data: '{"code":1,"msg":"ok","data":{"url":"/uploads/a.png"}}' }]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    const res = await t.services.client.uploadImage(1, 'blob:local/pic-1');
+    expect(res).toMatchObject({ code: 1, data: { url: '/uploads/a.png' } });
+    expect(h.uploads).toHaveLength(1);
+    expect(h.uploads[0]).toMatchObject({ name: 'file', filePath: 'blob:local/pic-1', formData: { upfile: 'blob:local/pic-1' } });
+    expect(h.uploads[0]?.url).toMatch(/\/api\/common\/upload\?token=tok-7$/);
+  });
+});
+
+describe('endpoint catalogue', () => {
+  it('has 106 functions, and its protected paths are exactly the 68', () => {
+    const rows = Object.values(endpointTable);
+    expect(rows).toHaveLength(106);
+    expect(protectedPaths.size).toBe(68);
+    for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
+    expect(endpointTable.logistics).toEqual(['POST', '/api/v1/order/logistics']);
+    expect(endpointTable.orderConfirm).toEqual(['GET', '/api/v1/order/confirm']);
+    expect(endpointTable.fullday).toEqual(['GET', '/api/v1/note/fullday']);
+    expect(protectedPaths.has('/api/v1/note/fullday')).toBe(false);
+  });
+});
