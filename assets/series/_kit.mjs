@@ -78,3 +78,47 @@ export const palettes = {
   coral: { sky: ['#FFEDE6', '#FFC9B6'], ground: ['#F5A68F', '#EC8C72'], body: '#FA7E62', body2: '#DE5B3E', ink: '#6A2A1C', light: '#FFF8F5', accent: '#FF6A00', accent2: '#FED234', cloud: '#FFFFFF', dark: false },
   dusk: { sky: ['#3B4A6B', '#F18D5A'], ground: ['#4A3F52', '#3A3242'], body: '#F5C59E', body2: '#D99A72', ink: '#241C2B', light: '#FFE9D6', accent: '#FFBA30', accent2: '#FF6A00', cloud: '#6E7693', dark: true },
 };
+
+/**
+ * A head-and-shoulders figure drawn in a 240 by 240 box (centre 120, bottom edge 240).
+ * `look` picks skin, hair, clothes and extras; with `flat` set the whole figure is one colour.
+ */
+export function bust(look) {
+  const { skin = '#F6C9A8', hair = '#3A2A22', style = 'short', shirt = '#3E7BD6', collar = 'v', helmet = null, glasses = false, vest = false, flat = null } = look;
+  const sk = flat ?? skin;
+  const hr = flat ?? hair;
+  const sh = flat ?? shirt;
+  let s = '';
+  if (style === 'long' && !helmet) s += `<path d="M72 122C68 72 98 58 120 58s52 14 48 64l6 58c-24 10-84 10-108 0z" fill="${hr}"/>`;
+  s += `<path d="M38 240c0-44 34-64 82-64s82 20 82 64z" fill="${sh}"/>`;
+  if (!flat) {
+    if (vest) s += `<path d="M58 210h124M52 226h136" stroke="#FFF3B0" stroke-width="7" opacity=".9"/><path d="M92 182l10 58M148 182l-10 58" stroke="#FFF3B0" stroke-width="7" opacity=".9"/>`;
+    if (collar === 'v') s += `<path d="M102 177l18 24 18-24z" fill="${skin}"/>`;
+    if (collar === 'shirt') s += `<path d="M100 176l20 30 20-30-8-4-12 14-12-14z" fill="#fff"/><path d="M117 196h6l2 22h-10z" fill="#FF6A00"/>`;
+    if (collar === 'round') s += `<path d="M100 178a20 14 0 0 0 40 0" fill="${skin}"/>`;
+  }
+  s += `<rect x="106" y="146" width="28" height="36" rx="12" fill="${sk}"/>`;
+  if (!flat) s += `<rect x="106" y="160" width="28" height="10" fill="#000" opacity=".06"/>`;
+  s += `<circle cx="80" cy="122" r="9" fill="${sk}"/><circle cx="160" cy="122" r="9" fill="${sk}"/>`;
+  s += `<ellipse cx="120" cy="116" rx="40" ry="46" fill="${sk}"/>`;
+  if (!helmet) {
+    if (style === 'short' || style === 'bun') s += `<path d="M78 116c-4-36 18-52 42-52 28 0 48 16 42 52-6-16-16-26-30-28-14 10-40 10-54 28z" fill="${hr}"/>`;
+    if (style === 'side') s += `<path d="M78 118c-6-38 16-56 44-56 26 0 46 18 40 56-4-14-10-22-16-26-8 8-36 12-60 8-4 6-6 12-8 18z" fill="${hr}"/>`;
+    if (style === 'long') s += `<path d="M80 112c0-30 18-46 40-46s42 16 40 46c-10-14-26-22-40-30-12 14-26 22-40 30z" fill="${hr}"/>`;
+    if (style === 'curly') s += [[86, 90, 14], [100, 76, 15], [120, 70, 16], [140, 76, 15], [154, 90, 14], [162, 106, 10], [78, 106, 10]].map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${hr}"/>`).join('');
+    if (style === 'bun') s += `<circle cx="120" cy="62" r="16" fill="${hr}"/>`;
+    if (style === 'bald') s += `<path d="M78 124c-2-14 0-24 4-30 2 10 4 20 4 32zM162 124c2-14 0-24-4-30-2 10-4 20-4 32z" fill="${hr}"/>`;
+  } else {
+    s += `<path d="M76 104c0-34 20-52 44-52s44 18 44 52z" fill="${helmet}"/>`;
+    s += `<rect x="112" y="54" width="16" height="50" rx="6" fill="#fff" opacity=".3"/>`;
+    s += `<rect x="66" y="98" width="108" height="13" rx="6.5" fill="${helmet}"/><rect x="66" y="106" width="108" height="5" rx="2.5" fill="#000" opacity=".1"/>`;
+  }
+  if (!flat) {
+    s += `<circle cx="104" cy="124" r="4.5" fill="#2B2B2B"/><circle cx="136" cy="124" r="4.5" fill="#2B2B2B"/>`;
+    s += `<path d="M96 112q8-5 16 0M128 112q8-5 16 0" fill="none" stroke="${hair}" stroke-width="3" stroke-linecap="round" opacity=".8"/>`;
+    s += `<circle cx="94" cy="140" r="7" fill="#FF7A6B" opacity=".25"/><circle cx="146" cy="140" r="7" fill="#FF7A6B" opacity=".25"/>`;
+    s += `<path d="M108 142q12 10 24 0" fill="none" stroke="#B5533C" stroke-width="3.5" stroke-linecap="round"/>`;
+    if (glasses) s += `<g fill="none" stroke="#2B2B2B" stroke-width="3"><rect x="91" y="114" width="26" height="20" rx="8"/><rect x="123" y="114" width="26" height="20" rx="8"/><path d="M117 122h6"/></g>`;
+  }
+  return s;
+}

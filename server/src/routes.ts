@@ -4,9 +4,12 @@ import { accountRoutes } from './account/routes.js';
 import { outboxRoutes, sandboxRoutes } from './sandbox/routes.js';
 import { uploadRoutes } from './upload/routes.js';
 import { newsRoutes } from './news/routes.js';
+import { ok } from './http/envelope.js';
 
 /** Every area of the API; each is a plugin taking `{ ctx }`. */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // the smallest answer the server gives: for health checks and as the benchmark's yardstick
+  app.get('/api/health', async () => ok({ ok: true }));
   await app.register(
     async (api) => {
       await api.register(accountRoutes, { ctx });

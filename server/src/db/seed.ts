@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
 import type { Settings } from '../settings.js';
 import { createUser, userByMobile } from '../account/users.js';
+import { seedNews } from '../news/seed.js';
 
 const PROFILES = [
   { nickname: '陈工-防雷检测', gender: 1, birthday: '1986-04-12', bio: '十年防雷检测，专注配电与接地', city: '浙江省/杭州市/西湖区' },
@@ -24,5 +25,5 @@ export function seed(db: Database.Database, settings: Settings): void {
     const p = PROFILES[i % PROFILES.length] ?? PROFILES[0]!;
     createUser(c, { ...p, mobile, passwordHash: hashSync(settings.demoPassword) });
   });
-  // news area: seedNews(db);
+  seedNews(db);
 }

@@ -47,8 +47,8 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: AppContext }
 
   app.get<{ Querystring: PagedQuery }>('/expertV2', { schema: { querystring: pagedQuery } }, async (req) => {
     const { page, sort } = req.query;
-    const order = COURSE_SORTS[sort];
-    if (!inRange(sort, COURSE_SORTS.length) || order === undefined) return fail(MSG_NO_CATEGORY);
+    const order = inRange(sort, COURSE_SORTS.length) ? COURSE_SORTS[sort] : undefined;
+    if (order === undefined) return fail(MSG_NO_CATEGORY);
     return ok(repo.listCourses(db, page, order));
   });
 

@@ -17,6 +17,9 @@ const grantBody = {
 
 /** Stand-ins for the carrier's one-click service, the cloud function and WeChat. */
 export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  // the client asks whether the sandbox providers are present before offering them
+  app.post('/api/sandbox/ping', async () => ok({ sandbox: true }));
+
   app.post<{ Body: { mobile: string } }>(
     '/api/sandbox/univerify',
     {

@@ -8,7 +8,7 @@ export interface ArticleSource {
   name: string;
   /** One sentence; may hold <b> for the key term. */
   summary: string;
-  /** Opening paragraphs, specific to the article. */
+  /** Opening paragraphs, written for this article alone. */
   lead: string[];
   blocks: BlockKey[];
   /** Caption of a picture placed after the first section. */

@@ -1,0 +1,71 @@
+import { isOk, type Envelope } from './api';
+
+/** The `data` of every paged answer. */
+export interface Paged<T> {
+  current_page: number;
+  last_page: number;
+  data: T[];
+}
+
+/** The paging fields a screen keeps in its own state, under these names. */
+export interface PagingState {
+  /** the page to ask for next, from 1 */
+  page: number;
+  /** true while further pages may exist */
+  is_loading: boolean;
+}
+
+/**
+ * One answer applied to a list: code 1 appends the rows and stops at the last page; any other
+ * code empties the list, earlier pages included, and leaves `is_loading` as it was.
+ */
+export function applyPage<T>(state: PagingState, list: T[], res: Envelope<Paged<T> | null | undefined>): void {
+  if (!isOk(res)) {
+    list.splice(0);
+    return;
+  }
+  const data = res.data;
+  if (data && Number(data.current_page) >= Number(data.last_page)) state.is_loading = false;
+  const rows = Array.isArray(data?.data) ? data.data : [];
+  if (rows.length > 0) list.push(...rows);
+}
+
+/**
+ * The paging of one screen over its state. `reset` starts a new generation: answers to requests
+ * sent before it belong to a list that is gone and are dropped.
+ */
+export class Paging {
+  private generation = 0;
+
+  constructor(readonly state: PagingState) {}
+
+  /** Reaching the bottom: raises `page` (before the answer comes) while further pages may exist. */
+  nextPage(): boolean {
+    if (!this.state.is_loading) return false;
+    this.state.page += 1;
+    return true;
+  }
+
+  /** Back to page 1 with the list emptied; the caller then fetches the first page. */
+  reset<T>(list: T[]): void {
+    this.generation += 1;
+    this.state.page = 1;
+    this.state.is_loading = true;
+    list.splice(0);
+  }
+
+  /**
+   * Sends one request (read `page` and the filter inside `request`) and applies its answer to `list`,
+   * unless the list was reset meanwhile. Resolves with the answer, or undefined when it was dropped.
+   */
+  async load<T>(
+    list: T[],
+    request: () => Promise<Envelope<Paged<T> | null | undefined>>,
+  ): Promise<Envelope<Paged<T> | null | undefined> | undefined> {
+    const sent = this.generation;
+    const res = await request();
+    if (sent !== this.generation) return undefined;
+    applyPage(this.state, list, res);
+    return res;
+  }
+}

@@ -1,0 +1,245 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import type { UserInfo } from '@/config/store';
+import { isOk } from '@/config/api';
+import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
+
+export const NEWS_TAB = '/pages/news/news';
+export const USER_AGREEMENT = '/pages/me/agreementPolicy/userAgreement';
+export const PRIVACY_POLICY = '/pages/me/agreementPolicy/privacyPolicy';
+
+/** Texts of the code button's countdown. */
+export const codeTexts = {
+  start: '获取验证码',
+  running: (seconds: number) => `${seconds}s后重新获取`,
+  again: '重新获取',
+};
+
+export const COUNTDOWN_SECONDS = 60;
+/** how long the loading dialog stays before the code is requested */
+export const CODE_DELAY_MS = 1500;
+/** a second tap on a button within this time is ignored */
+export const TAP_GUARD_MS = 0;
+
+/** The carrier's authorisation page in the app's colours, with its own terms box left for the user. */
+export const univerifyStyle: UniverifyStyle = {
+  authButton: { normalColor: '#FF6A00', highlightColor: '#FF6A00', textColor: '#FFFFFF' },
+  otherLoginButton: { visible: false },
+  privacyTerms: { defaultCheckBoxState: false },
+};
+
+export interface LoginForm {
+  mobile: string;
+  password: string;
+  smsCode: string;
+  sys: Record<string, unknown>;
+}
+
+export type Agreement = 'userAgreement' | 'privacyPolicy';
+
+/** True at most once per `ms`: the later taps of a quick double tap are dropped. */
+function tapGuard(ms: number): () => boolean {
+  let last = Number.NEGATIVE_INFINITY;
+  return () => {
+    const now = Date.now();
+    if (now - last < ms) return false;
+    last = now;
+    return true;
+  };
+}
+
+export function createLogin(ctx: PageContext) {
+  const { common, store, platform } = ctx;
+  const state = reactive({
+    form: { mobile: '', password: '', smsCode: '', sys: {} } as LoginForm,
+    smsShow: false,
+    check: false,
+    codeTips: '',
+    /** the countdown runs: no new code can be asked for */
+    counting: false,
+    uniloading: false,
+    url: NEWS_TAB,
+  });
+
+  let delay: ReturnType<typeof setTimeout> | undefined;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let requesting = false;
+  const loginTap = tapGuard(TAP_GUARD_MS);
+  const univerifyTap = tapGuard(TAP_GUARD_MS);
+
+  function stopTimers() {
+    clearTimeout(delay);
+    clearInterval(ticker);
+    delay = undefined;
+    ticker = undefined;
+  }
+
+  function startCountdown() {
+    let left = COUNTDOWN_SECONDS;
+    state.counting = true;
+    state.codeTips = codeTexts.running(left);
+    ticker = setInterval(() => {
+      left -= 1;
+      if (left > 0) {
+        state.codeTips = codeTexts.running(left);
+        return;
+      }
+      clearInterval(ticker);
+      ticker = undefined;
+      state.counting = false;
+      state.codeTips = codeTexts.again;
+    }, 1000);
+  }
+
+  /** The mobile number's check shared by the code button and "登录"; gives the message to show. */
+  function mobileProblem(): string | null {
+    const { mobile } = state.form;
+    if (!mobile) return '请输入手机号';
+    return common.isPhoneNumber(mobile) ? null : '手机号码不正确';
+  }
+
+  function loggedIn(user: UserInfo) {
+    store.set('fl_userinfo', user);
+    common.switchTabTo(state.url);
+  }
+
+  const vm = {
+    state,
+    img: (name: string) => ctx.settings.imgUrl + name,
+
+    onLoad() {
+      state.check = false;
+      state.form.sys = { ...platform.device.systemInfo() };
+      state.codeTips = codeTexts.start;
+    },
+    onUnload() {
+      stopTimers();
+    },
+    /** both the back key and the floating back button land on the news tab */
+    onBackPress() {
+      common.switchTabTo(state.url);
+      return true;
+    },
+    back() {
+      ctx.page.back();
+    },
+
+    getCode() {
+      const problem = mobileProblem();
+      if (problem) {
+        common.errorToShow(problem);
+        return;
+      }
+      // the loading dialog is up while `requesting`: that tap counts as the running countdown too
+      if (state.counting || requesting) return;
+      requesting = true;
+      const mobile = state.form.mobile;
+      common.loadToShow('正在获取验证码');
+      delay = setTimeout(() => {
+        delay = undefined;
+        requesting = false;
+        common.loadToHide();
+        common.errorToShow('验证码已发送');
+        // the answer is not read: a refused send shows the same toast
+        void ctx.api.smSend({ mobile, event: 'login' });
+        startCountdown();
+      }, CODE_DELAY_MS);
+    },
+
+    /** digits only; the field's own limit keeps it to six */
+    inputCode(text: string) {
+      state.form.smsCode = text.replace(/\D/g, '').slice(0, 6);
+    },
+
+    changeMode() {
+      state.smsShow = !state.smsShow;
+    },
+
+    setCheck(checked: boolean) {
+      state.check = checked;
+    },
+
+    toAgreement(which: Agreement) {
+      common.navigateTo(which === 'userAgreement' ? USER_AGREEMENT : PRIVACY_POLICY);
+    },
+
+    async submit() {
+      if (!loginTap()) return;
+      let loginPlatform = 1;
+      const problem = mobileProblem();
+      if (problem) return common.errorToShow(problem);
+      if (state.smsShow) {
+        loginPlatform = 3;
+        if (!state.form.smsCode) return common.errorToShow('请输入验证码');
+      } else if (!state.form.password) {
+        return common.errorToShow('请输入密码');
+      }
+      if (!state.check) return common.errorToShow('请勾选协议政策');
+      // the whole form goes along: the other mode's field as it stands
+      const res = await ctx.api.login<UserInfo>({ ...state.form, platform: loginPlatform });
+      if (isOk(res)) {
+        state.form.mobile = '';
+        state.form.password = '';
+        state.form.smsCode = '';
+        loggedIn(res.data);
+      } else {
+        common.errorToShow(res.msg);
+      }
+    },
+
+    async univerifyLogin() {
+      if (!univerifyTap()) return;
+      const login = platform.login;
+      state.uniloading = true;
+      const giveUp = () => {
+        state.uniloading = false;
+        login.univerifyClose();
+      };
+      let grant: LoginGrant;
+      try {
+        await login.univerifyPrepare();
+        grant = await login.univerifyAuthorize(univerifyStyle);
+      } catch {
+        return giveUp();
+      }
+      let phoneNumber: unknown;
+      try {
+        const result = await login.callFunction<{ phoneNumber?: unknown }>('login', {
+          openid: grant.openid,
+          access_token: grant.access_token,
+        });
+        phoneNumber = result?.phoneNumber;
+      } catch {
+        phoneNumber = undefined;
+      }
+      // a failed confirmation ends quietly like a refused authorisation, never leaving the button busy
+      if (typeof phoneNumber !== 'string' || !phoneNumber) return giveUp();
+      const res = await ctx.api.login<UserInfo>({
+        platform: 4,
+        mobile: phoneNumber,
+        sys: { ...platform.device.systemInfo() },
+      });
+      giveUp();
+      if (isOk(res)) loggedIn(res.data);
+      else common.errorToShow(res.msg);
+    },
+
+    async wxLogin() {
+      const login = platform.login;
+      const providers = await login.getProviders().catch(() => [] as string[]);
+      if (!providers.includes('weixin')) return common.errorToShow('请先安装微信或升级版本');
+      let grant: LoginGrant;
+      try {
+        grant = await login.wechatAuthorize();
+      } catch {
+        return common.errorToShow('微信登录授权失败');
+      }
+      const res = await ctx.api.login<UserInfo>({ access_token: grant.access_token, openid: grant.openid, platform: 2 });
+      if (isOk(res)) loggedIn(res.data);
+      else common.errorToShow(res.msg);
+    },
+  };
+  return vm;
+}
+
+export type LoginVm = ReturnType<typeof createLogin>;

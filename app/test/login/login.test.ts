@@ -1,0 +1,349 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type TestServer } from '../../../server/test/harness';
+import { testPage, settle } from '../context';
+import { webHttp } from '@/platform/web/http';
+import type { HttpPort, LoginGrant, UniverifyStyle } from '@/platform/ports';
+import { createLogin, type LoginVm } from '@/pages/login/login';
+
+const LOGIN = '/pages/login/login';
+const NEWS = '/pages/news/news';
+const DEMO = '13800138000';
+
+let srv: TestServer;
+let demoPassword: string;
+beforeAll(async () => {
+  srv = await startServer();
+  demoPassword = srv.ctx.settings.demoPassword;
+});
+afterAll(() => srv.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Sent {
+  path: string;
+  body: Record<string, unknown> | undefined;
+}
+
+/** The login screen pushed above `from`, its requests recorded on their way to the real server. */
+function openLogin(opts: { from?: string; http?: HttpPort } = {}) {
+  const inner = opts.http ?? webHttp();
+  const sent: Sent[] = [];
+  const http: HttpPort = {
+    request(req) {
+      sent.push({ path: new URL(req.url).pathname, body: req.body ? JSON.parse(req.body) : undefined });
+      return inner.request(req);
+    },
+    upload: (req) => inner.upload(req),
+  };
+  const t = testPage({ base: srv.url, http, start: opts.from ?? '/pages/me/me' });
+  t.shell.push(LOGIN, { type: 'default' });
+  const vm: LoginVm = createLogin(t.ctx);
+  t.shell.stack.attach(t.shell.stack.top!, vm);
+  const of = (path: string) => sent.filter((s) => s.path === path).map((s) => s.body);
+  return {
+    ...t,
+    vm,
+    sent,
+    logins: () => of('/api/v1/login'),
+    smsSends: () => of('/api/v1/sms/send'),
+    toasts: () => t.platform.ui.toasts(),
+    session: () => t.ctx.store.userInfo(),
+  };
+}
+type Screen = ReturnType<typeof openLogin>;
+
+function fill(p: Screen, form: { mobile?: string; password?: string; smsCode?: string }, opts: { sms?: boolean; check?: boolean } = {}) {
+  Object.assign(p.vm.state.form, form);
+  if (opts.sms) p.vm.changeMode();
+  p.vm.setCheck(opts.check ?? true);
+}
+
+function expectLoggedIn(p: Screen, mobile?: string) {
+  const user = p.session();
+  expect(user && typeof user.token).toBe('string');
+  if (mobile) expect(user && user.mobile).toBe(mobile);
+  expect(p.topUrl()).toBe(NEWS);
+}
+
+async function outboxCode(mobile: string): Promise<string> {
+  const box = await srv.api<{ code: string }>('GET', '/api/sandbox/sms/outbox', { mobile });
+  expect(box.code).toBe(1);
+  return box.data.code;
+}
+
+describe('login screen: checks before anything is sent', () => {
+  const cases: Array<{ name: string; op: 'submit' | 'getCode'; form: Record<string, string>; sms?: boolean; check?: boolean; text: string }> = [
+    { name: 'login without mobile', op: 'submit', form: { password: 'x' }, text: '请输入手机号' },
+    { name: 'login with 10 digits', op: 'submit', form: { mobile: '1380013800', password: 'x' }, text: '手机号码不正确' },
+    { name: 'login with a 12 prefix', op: 'submit', form: { mobile: '12800138000', password: 'x' }, text: '手机号码不正确' },
+    { name: 'SMS mode without code', op: 'submit', form: { mobile: DEMO, password: 'x' }, sms: true, text: '请输入验证码' },
+    { name: 'password mode without password', op: 'submit', form: { mobile: DEMO, smsCode: '123456' }, text: '请输入密码' },
+    { name: 'agreement unchecked', op: 'submit', form: { mobile: DEMO, password: 'x' }, check: false, text: '请勾选协议政策' },
+    { name: 'code without mobile', op: 'getCode', form: {}, sms: true, text: '请输入手机号' },
+    { name: 'code for a bad mobile', op: 'getCode', form: { mobile: '1380013800a' }, sms: true, text: '手机号码不正确' },
+  ];
+
+  it.each(cases)('$name → "$text"', async ({ op, form, sms, check, text }) => {
+    const p = openLogin();
+    fill(p, form, { sms, check });
+    await p.vm[op]();
+    await settle(10);
+    expect(p.toasts()).toEqual([text]);
+    expect(p.sent).toEqual([]);
+    expect(p.platform.ui.calls.some((c) => c.kind === 'showLoading')).toBe(false);
+    expect(p.topUrl()).toBe(LOGIN);
+  });
+});
+
+describe('login screen: SMS code', () => {
+  it('sends one code request for taps during the loading dialog and the countdown', async () => {
+    const mobile = '13700137011';
+    const p = openLogin();
+    fill(p, { mobile }, { sms: true });
+    expect(p.vm.state.codeTips).toBe('获取验证码');
+    p.vm.getCode();
+    p.vm.getCode();
+    expect(p.platform.ui.calls).toContainEqual({ kind: 'showLoading', text: '正在获取验证码' });
+    await settle(1600);
+    p.vm.getCode();
+    await settle(50);
+    expect(p.smsSends()).toEqual([{ mobile, event: 'login' }]);
+    expect(p.toasts()).toEqual(['验证码已发送']);
+    expect(p.vm.state.codeTips).toMatch(/^(60|59)s后重新获取$/);
+    expect(await outboxCode(mobile)).toMatch(/^\d{6}$/);
+    p.vm.onUnload();
+  });
+
+  it('counts down 60 seconds, then invites again; leaving stops every timer', async () => {
+    vi.useFakeTimers();
+    const stub: HttpPort = {
+      request: async () => ({ status: 200, data: { code: 1, msg: 'ok', data: null } }),
+      upload: async () => ({ status: 200, data: {} }),
+    };
+    const p = openLogin({ http: stub });
+    fill(p, { mobile: '13700137012' }, { sms: true });
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.vm.state.codeTips).toBe('60s后重新获取');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.vm.state.codeTips).toBe('59s后重新获取');
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(p.vm.state.codeTips).toBe('重新获取');
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.smsSends()).toHaveLength(2);
+
+    // leaving mid-countdown and mid-loading: nothing fires afterwards
+    p.vm.onUnload();
+    p.vm.state.codeTips = '';
+    const q = openLogin({ http: stub });
+    fill(q, { mobile: '13700137013' }, { sms: true });
+    q.vm.getCode();
+    q.vm.onUnload();
+    await vi.advanceTimersByTimeAsync(61000);
+    expect(q.smsSends()).toEqual([]);
+    expect(p.vm.state.codeTips).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('logs in with the code from the outbox: platform 3, empty password, record stored, news tab', async () => {
+    const mobile = '13700137021';
+    expect((await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
+    const code = await outboxCode(mobile);
+    const p = openLogin();
+    fill(p, { mobile }, { sms: true });
+    p.vm.inputCode(` ${code}x`);
+    await p.vm.submit();
+    expect(p.logins()).toEqual([
+      { mobile, password: '', smsCode: code, sys: expect.objectContaining({ model: 'TestPhone 12' }), platform: 3 },
+    ]);
+    expectLoggedIn(p, mobile);
+    expect(p.vm.state.form).toMatchObject({ mobile: '', password: '', smsCode: '' });
+    expect(p.toasts()).toEqual([]);
+  });
+});
+
+describe('login screen: password', () => {
+  it('keeps a code typed in SMS mode and sends it along with platform 1', async () => {
+    const p = openLogin();
+    fill(p, { mobile: DEMO }, { sms: true });
+    p.vm.inputCode('123456');
+    p.vm.changeMode();
+    p.vm.state.form.password = demoPassword;
+    await p.vm.submit();
+    expect(p.logins()).toEqual([expect.objectContaining({ platform: 1, mobile: DEMO, password: demoPassword, smsCode: '123456' })]);
+    expectLoggedIn(p, DEMO);
+  });
+
+  it('a refused login shows the server message and keeps the form', async () => {
+    const p = openLogin();
+    fill(p, { mobile: DEMO, password: 'not-the-password' });
+    await p.vm.submit();
+    await settle(10);
+    expect(p.toasts()).toEqual(['手机号或密码错误']);
+    expect(p.vm.state.form).toMatchObject({ mobile: DEMO, password: 'not-the-password' });
+    expect(p.session()).toBe('');
+    expect(p.topUrl()).toBe(LOGIN);
+  });
+});
+
+describe('login screen: one-click with the own number (agreement box not needed)', () => {
+  it('authorises with the app style, confirms through the cloud function and logs in with platform 4', async () => {
+    const mobile = '13700137031';
+    const grant = (await srv.api<LoginGrant>('POST', '/api/sandbox/univerify', { mobile })).data;
+    const p = openLogin();
+    const styles: UniverifyStyle[] = [];
+    const cloud: unknown[] = [];
+    p.platform.login.univerifyAuthorize = async (style) => {
+      styles.push(style);
+      return grant;
+    };
+    p.platform.login.functions.login = async (data) => {
+      cloud.push(data);
+      return (await srv.api('POST', '/api/cloud/login', data)).data;
+    };
+    // the phone's description is read again at the moment of the call
+    p.platform.device.info.model = 'Second Phone';
+    const done = p.vm.univerifyLogin();
+    expect(p.vm.state.uniloading).toBe(true);
+    await done;
+
+    expect(styles).toEqual([
+      {
+        authButton: { normalColor: '#FF6A00', highlightColor: '#FF6A00', textColor: '#FFFFFF' },
+        otherLoginButton: { visible: false },
+        privacyTerms: { defaultCheckBoxState: false },
+      },
+    ]);
+    expect(cloud).toEqual([{ openid: grant.openid, access_token: grant.access_token }]);
+    expect(p.logins()).toEqual([{ platform: 4, mobile, sys: expect.objectContaining({ model: 'Second Phone' }) }]);
+    expectLoggedIn(p, mobile);
+    expect(p.vm.state.uniloading).toBe(false);
+    expect(p.platform.login.closed).toBe(1);
+  });
+
+  const failures: Array<{ name: string; arrange: (p: Screen) => void; toasts: string[]; logins: number }> = [
+    { name: 'service unavailable', arrange: (p) => void (p.platform.login.prepareFails = true), toasts: [], logins: 0 },
+    { name: 'not authorised', arrange: () => undefined, toasts: [], logins: 0 },
+    {
+      name: 'cloud function fails',
+      arrange: (p) => void (p.platform.login.univerify = { openid: 'u', access_token: 't' }),
+      toasts: [],
+      logins: 0,
+    },
+    {
+      name: 'number not confirmed by the server',
+      arrange: (p) => {
+        p.platform.login.univerify = { openid: 'u', access_token: 't' };
+        p.platform.login.functions.login = () => ({ phoneNumber: '13700137032' });
+      },
+      toasts: ['本机号码认证已失效，请重试'],
+      logins: 1,
+    },
+  ];
+
+  it.each(failures)('$name: spinner stops, authorisation page closed', async ({ arrange, toasts, logins }) => {
+    const p = openLogin();
+    arrange(p);
+    await p.vm.univerifyLogin();
+    await settle(10);
+    expect(p.toasts()).toEqual(toasts);
+    expect(p.logins()).toHaveLength(logins);
+    expect(p.vm.state.uniloading).toBe(false);
+    expect(p.platform.login.closed).toBe(1);
+    expect(p.session()).toBe('');
+    expect(p.topUrl()).toBe(LOGIN);
+  });
+});
+
+describe('login screen: WeChat (agreement box not needed)', () => {
+  it('logs in with the authorisation grant and platform 2', async () => {
+    const grant = (await srv.api<LoginGrant & { sandbox: boolean }>('POST', '/api/sandbox/wechat/authorize', {})).data;
+    const p = openLogin();
+    p.platform.login.wechat = { openid: grant.openid, access_token: grant.access_token };
+    await p.vm.wxLogin();
+    expect(p.logins()).toEqual([{ access_token: grant.access_token, openid: grant.openid, platform: 2 }]);
+    expectLoggedIn(p);
+  });
+
+  const failures: Array<{ name: string; arrange: (p: Screen) => void; text: string; logins: number }> = [
+    { name: 'WeChat missing', arrange: (p) => void (p.platform.login.providers = ['univerify']), text: '请先安装微信或升级版本', logins: 0 },
+    { name: 'authorisation fails', arrange: () => undefined, text: '微信登录授权失败', logins: 0 },
+    {
+      name: 'grant refused by the server',
+      arrange: (p) => void (p.platform.login.wechat = { openid: 'wx_000000000000000000000000', access_token: 'stale' }),
+      text: '微信授权已失效，请重新授权',
+      logins: 1,
+    },
+  ];
+
+  it.each(failures)('$name → "$text"', async ({ arrange, text, logins }) => {
+    const p = openLogin();
+    arrange(p);
+    await p.vm.wxLogin();
+    await settle(10);
+    expect(p.toasts()).toEqual([text]);
+    expect(p.logins()).toHaveLength(logins);
+    expect(p.session()).toBe('');
+  });
+});
+
+describe('login screen: navigation', () => {
+  it.each([
+    ['the floating back button', (p: Screen) => p.ctx.page.back()],
+    ['the system back key', (p: Screen) => p.shell.back(true)],
+  ])('%s shows the news tab, never the screen below', (_name, back) => {
+    const p = openLogin({ from: '/pages/note/index' });
+    back(p);
+    expect(p.topUrl()).toBe(NEWS);
+    expect(p.shell.stack.stack.map((e) => e.path)).toEqual([NEWS]);
+  });
+
+  it.each([
+    ['userAgreement', '/pages/me/agreementPolicy/userAgreement'],
+    ['privacyPolicy', '/pages/me/agreementPolicy/privacyPolicy'],
+  ] as const)('the %s link opens %s', (which, url) => {
+    const p = openLogin();
+    p.vm.toAgreement(which);
+    expect(p.topUrl()).toBe(url);
+  });
+});
+
+describe('login screen: double-tap guard', () => {
+  const buttons: Array<{ name: string; arrange: (p: Screen) => () => number; tap: (p: Screen) => Promise<void> }> = [
+    {
+      name: '登录',
+      arrange: (p) => {
+        fill(p, { mobile: DEMO, password: 'wrong-again' });
+        return () => p.logins().length;
+      },
+      tap: (p) => p.vm.submit(),
+    },
+    {
+      name: '本机号码一键登录',
+      arrange: (p) => {
+        let prepared = 0;
+        p.platform.login.univerifyPrepare = async () => {
+          prepared += 1;
+          throw new Error('unavailable');
+        };
+        return () => prepared;
+      },
+      tap: (p) => p.vm.univerifyLogin(),
+    },
+  ];
+
+  it.each(buttons)('"$name" ignores a second tap within 1500 ms', async ({ arrange, tap }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const p = openLogin();
+    const count = arrange(p);
+    await Promise.all([tap(p), tap(p)]);
+    vi.setSystemTime(Date.now() + 1499);
+    await tap(p);
+    expect(count()).toBe(1);
+    vi.setSystemTime(Date.now() + 1);
+    await tap(p);
+    expect(count()).toBe(2);
+  });
+});

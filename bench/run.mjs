@@ -1,0 +1,50 @@
+// npm run bench: builds nothing; run `npm run build` first (npm start does).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, startServer } from './lib.mjs';
+import { firstPaint, firstScreenBytes, lighthouseRuns } from './first-screen.mjs';
+import { serverThroughput } from './server.mjs';
+
+if (!existsSync(join(root, 'app/dist/index.html'))) {
+  console.error('build the app first: npm run build');
+  process.exit(1);
+}
+
+const only = process.argv[2];
+const server = await startServer();
+const rows = [];
+const row = (name, value, budget) => rows.push({ measure: name, value, budget: budget ?? '' });
+const fmt = (n, d = 1) => Number(n).toFixed(d);
+
+try {
+  if (!only || only === 'first') {
+    const bytes = await firstScreenBytes(server.url);
+    row('first screen JS (KB gzip)', fmt(bytes.jsKB), '≤ 60');
+    row('first screen CSS (KB gzip)', fmt(bytes.cssKB), '≤ 40');
+    const paint = await firstPaint(server.url);
+    row('protection tab first paint, 4x CPU (ms, median of 5)', fmt(paint.paintMs, 0));
+    const lh = await lighthouseRuns(server.url);
+    row('Lighthouse performance (median of 5)', lh.score, '≥ 95');
+    row('Lighthouse FCP (ms)', fmt(lh.fcpMs, 0));
+    row('Lighthouse LCP (ms)', fmt(lh.lcpMs, 0));
+    row('Lighthouse TBT (ms)', fmt(lh.tbtMs, 0));
+  }
+  if (!only || only === 'feed') {
+    if (existsSync(join(root, 'bench/feed.mjs'))) {
+      const { run } = await import('./feed.mjs');
+      const feed = await run({ baseUrl: server.url });
+      for (const [k, v] of Object.entries(feed)) row(`feed: ${k}`, typeof v === 'number' ? fmt(v) : v);
+    }
+  }
+  if (!only || only === 'server') {
+    const s = await serverThroughput(server.url);
+    row('server minimal endpoint (req/s)', fmt(s.minimal.rps, 0));
+    row('server minimal endpoint p99 (ms)', s.minimal.p99);
+    row('server protected read (req/s)', fmt(s.protectedRead.rps, 0));
+    row('server protected read p99 (ms)', s.protectedRead.p99);
+    row('protected / minimal throughput', fmt(s.ratio, 2), '≥ 0.5');
+  }
+} finally {
+  server.stop();
+}
+console.table(rows);
