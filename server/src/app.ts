@@ -95,7 +95,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
   // the built client, with its page paths answered by index.html
-  await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: false });
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    // the build writes .br and .gz beside each text file
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      // hashed build files never change under their name
+      if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
   const sendIndex = async (_req: unknown, reply: FastifyReply) => {
     if (!existsSync(join(settings.appDir, 'index.html'))) return reply.type('text/html; charset=utf-8').send(BUILD_HINT);
     return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDir);
@@ -108,6 +119,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     prefix: '/img/',
     decorateReply: false,
     index: false,
+    maxAge: '1d',
   });
   await app.register(fastifyStatic, {
     root: settings.uploadDir,

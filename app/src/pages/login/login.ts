@@ -19,7 +19,7 @@ export const COUNTDOWN_SECONDS = 60;
 /** how long the loading dialog stays before the code is requested */
 export const CODE_DELAY_MS = 1500;
 /** a second tap on a button within this time is ignored */
-export const TAP_GUARD_MS = 0;
+export const TAP_GUARD_MS = 1500;
 
 /** The carrier's authorisation page in the app's colours, with its own terms box left for the user. */
 export const univerifyStyle: UniverifyStyle = {

@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { Paging, type Paged } from '@/config/paging';
+import type { ArticleRow } from '@/components/news/records';
+
+export function createCollects(ctx: PageContext) {
+  const state = reactive({
+    list: [] as ArticleRow[],
+    page: 1,
+    is_loading: true,
+  });
+  const paging = new Paging(state);
+
+  const vm = {
+    state,
+    empty: ctx.settings.imgUrl + 'message_null.png',
+    apiCollect() {
+      return paging.load(state.list, () => ctx.api.newsCollect<Paged<ArticleRow>>({ page: state.page }));
+    },
+    onLoad() {
+      void vm.apiCollect();
+    },
+    onReachBottom() {
+      if (paging.nextPage()) void vm.apiCollect();
+    },
+    back() {
+      ctx.page.back();
+    },
+  };
+  return vm;
+}

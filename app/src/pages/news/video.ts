@@ -1,0 +1,31 @@
+import { isOk } from '@/config/api';
+import type { PageContext } from '@/config/services';
+import type { Query } from '@/platform/navigation/stack';
+import type { ArticleRow } from '@/components/news/records';
+import { createEntry } from './entry';
+
+export const SHARE_PREFIX = '【分享内容】';
+
+export function createVideo(ctx: PageContext) {
+  const entry = createEntry(ctx, { recmList: [] as ArticleRow[] });
+  const { state } = entry;
+  const vm = {
+    ...entry,
+    async apiLikes() {
+      const res = await ctx.api.articleRecommend<ArticleRow[]>({ remark: 2 });
+      if (isOk(res) && Array.isArray(res.data)) state.recmList = res.data;
+    },
+    likeClick(id: number) {
+      ctx.common.navigateTo('/pages/news/video?id=' + id);
+    },
+    zhuanfaClick() {
+      ctx.platform.device.share(SHARE_PREFIX + (state.detail.name ?? ''), '').catch(() => undefined);
+    },
+    onLoad(query: Query) {
+      if (!entry.takeId(query)) return;
+      void entry.apidetail();
+      void vm.apiLikes();
+    },
+  };
+  return vm;
+}

@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpPort } from '@/platform/ports';
+import { createNews, categories } from '@/pages/news/news';
+import { testPage } from '../context';
+
+// lets an answer's promise chain run; not a timer, so the faked timers leave it alone
+const flush = () => new Promise((r) => setImmediate(r));
+
+interface Sent {
+  path: string;
+  page: number;
+  sort: number;
+  answer(body: unknown): Promise<void>;
+}
+
+/** An endpoint that holds every request until the test answers it. */
+function heldHttp() {
+  const sent: Sent[] = [];
+  let answered = 0;
+  const http: HttpPort = {
+    request(req) {
+      return new Promise((resolve) => {
+        const u = new URL(req.url);
+        sent.push({
+          path: u.pathname.replace('/api/v1/', ''),
+          page: Number(u.searchParams.get('page')),
+          sort: Number(u.searchParams.get('sort')),
+          async answer(body) {
+            resolve({ status: 200, data: body });
+            await flush();
+          },
+        });
+      });
+    },
+    upload: () => Promise.reject(new Error('no upload here')),
+  };
+  return {
+    http,
+    sent,
+    /** answers the oldest request not answered yet */
+    next(body: unknown) {
+      const s = sent[answered++];
+      if (!s) throw new Error('no request waiting');
+      return s.answer(body);
+    },
+  };
+}
+
+const rowsOf = (page: number, per = 3) =>
+  Array.from({ length: per }, (_, i) => ({ id: (page - 1) * per + i + 1, remark: 1, name: `文章${page}-${i}` }));
+const ok = (page: number, last: number, rows = rowsOf(page)) => ({
+  code: 1,
+  msg: '',
+  data: { current_page: page, last_page: last, data: rows },
+});
+const failed = { code: 0, msg: '分类不存在', data: null };
+
+function feed() {
+  const held = heldHttp();
+  const t = testPage({ http: held.http });
+  const vm = createNews(t.ctx);
+  vm.onLoad();
+  return { ...held, ...t, vm };
+}
+
+const ids = (list: Array<{ id: number }>) => list.map((r) => r.id);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('news feed paging', () => {
+  type Step = 'bottom' | object;
+  const cases: Array<{ name: string; steps: Step[]; pages: number[]; rows: number[]; loading: boolean }> = [
+    {
+      name: 'stops asking after the last page',
+      steps: [ok(1, 3), 'bottom', ok(2, 3), 'bottom', ok(3, 3), 'bottom', 'bottom'],
+      pages: [1, 2, 3],
+      rows: range(1, 9),
+      loading: false,
+    },
+    {
+      name: 'a first page that is the last stops at once',
+      steps: [ok(1, 1), 'bottom'],
+      pages: [1],
+      rows: range(1, 3),
+      loading: false,
+    },
+    {
+      name: 'a failed page 3 empties the list and the next bottom asks for page 4',
+      steps: [ok(1, 5), 'bottom', ok(2, 5), 'bottom', failed, 'bottom'],
+      pages: [1, 2, 3, 4],
+      rows: [],
+      loading: true,
+    },
+    {
+      name: 'two bottoms before an answer ask for two further pages',
+      steps: [ok(1, 5), 'bottom', 'bottom', ok(2, 5), ok(3, 5)],
+      pages: [1, 2, 3],
+      rows: range(1, 9),
+      loading: true,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, pages, rows, loading }) => {
+    const f = feed();
+    for (const step of steps) {
+      if (step === 'bottom') f.vm.onReachBottom();
+      else await f.next(step);
+    }
+    expect(f.sent.map((s) => [s.path, s.page, s.sort])).toEqual(pages.map((p) => ['articleV2', p, 0]));
+    expect(ids(f.vm.state.newslist)).toEqual(rows);
+    expect(f.vm.state.is_loading).toBe(loading);
+  });
+
+  it('restarts at page 1 with the new sort on a category change after three pages', async () => {
+    const f = feed();
+    await f.next(ok(1, 9));
+    f.vm.onReachBottom();
+    await f.next(ok(2, 9));
+    f.vm.onReachBottom();
+    await f.next(ok(3, 9));
+    f.vm.mchange(2);
+    expect(f.vm.state.newslist).toEqual([]);
+    const fresh = [{ id: 70, remark: 2, name: '视频' }];
+    await f.next(ok(1, 1, fresh));
+    expect(f.sent.at(-1)).toMatchObject({ path: 'articleV2', page: 1, sort: 2 });
+    expect(ids(f.vm.state.newslist)).toEqual([70]);
+    expect(f.vm.state).toMatchObject({ page: 1, mcurrent: 2, is_loading: false });
+  });
+
+  it('a top tab change shows its categories with the first chosen and asks page 1 with sort 0', async () => {
+    const f = feed();
+    await f.next(ok(1, 9));
+    f.vm.mchange(3);
+    await f.next(ok(1, 9));
+    f.vm.onReachBottom();
+    await f.next(ok(2, 9));
+
+    f.vm.change(1);
+    expect(f.vm.state).toMatchObject({ topTabsCurrent: 1, mcurrent: 0, page: 1, is_loading: true });
+    expect(f.vm.state.mtabs).toEqual(categories[1]);
+    await f.next(ok(1, 2, [{ id: 5, name: '品牌' }] as never));
+    expect(f.sent.at(-1)).toMatchObject({ path: 'brands', page: 1, sort: 0 });
+    expect(ids(f.vm.state.brandsList)).toEqual([5]);
+
+    f.vm.onReachBottom();
+    f.vm.change(2);
+    expect(f.sent.slice(-2).map((s) => [s.path, s.page, s.sort])).toEqual([
+      ['brands', 2, 0],
+      ['expertV2', 1, 0],
+    ]);
+  });
+
+  it('drops an answer that was asked for before a reset', async () => {
+    const f = feed();
+    // the first page of "全部" is still on its way when another category is chosen
+    f.vm.mchange(1);
+    await f.next(ok(1, 1, [{ id: 1, remark: 1, name: '旧' }]));
+    expect(f.vm.state.newslist).toEqual([]);
+    expect(f.vm.state.is_loading).toBe(true);
+    await f.next(ok(1, 4, [{ id: 2, remark: 1, name: '新' }]));
+    expect(ids(f.vm.state.newslist)).toEqual([2]);
+
+    // a page of articles answering after the user moved to the brands is dropped as well
+    f.vm.onReachBottom();
+    f.vm.change(1);
+    await f.next(ok(2, 4));
+    await f.next(failed);
+    expect(ids(f.vm.state.newslist)).toEqual([2]);
+    expect(f.vm.state.brandsList).toEqual([]);
+  });
+
+  it('a pull-down refresh waits 1500 ms, reloads page 1, stops the indicator at once and keeps each row once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const f = feed();
+    await f.next(ok(1, 3));
+    f.vm.onPullDownRefresh();
+    vi.advanceTimersByTime(1499);
+    expect(f.sent).toHaveLength(1);
+    expect(f.controls.refreshStops).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(f.sent.at(-1)).toMatchObject({ path: 'articleV2', page: 1, sort: 0 });
+    expect(f.controls.refreshStops).toBe(1);
+    expect(f.vm.state.newslist).toEqual([]);
+    await f.next(ok(1, 3));
+    expect(ids(f.vm.state.newslist)).toEqual(range(1, 3));
+  });
+
+  it('opens brands by row, the search, and one course address for every course row', async () => {
+    const f = feed();
+    f.vm.change(1);
+    await f.next(ok(1, 9));
+    await f.next(ok(1, 1, [{ id: 31 }, { id: 32 }] as never));
+    f.vm.brandClick(1);
+    expect(f.topUrl()).toBe('/pages/news/brandsdetail?id=32');
+    f.vm.toNewsSearch();
+    expect(f.topUrl()).toBe('/pages/search/search?type=news');
+    f.vm.payClick(0);
+    f.vm.payClick(7);
+    expect(f.platform.device.opened).toEqual([f.ctx.settings.courseUrl, f.ctx.settings.courseUrl]);
+  });
+
+  it.each([
+    [0, 375, false],
+    [200, 375, false],
+    [201, 375, true],
+    [400, 750, false],
+    [401, 750, true],
+  ])('back-to-top at offset %i on a %i px frame shows: %s', (scrollTop, width, shown) => {
+    const f = feed();
+    f.vm.onPageScroll({ scrollTop });
+    expect(f.vm.topShown(width)).toBe(shown);
+  });
+});

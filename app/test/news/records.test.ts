@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { articleKind, brandTags, consultLabel, shownArticles } from '@/components/news/records';
+
+describe('news list rows', () => {
+  it('keeps only text articles and videos, in order', () => {
+    const rows = [
+      { id: 1, remark: 1 },
+      { id: 2, remark: 3 },
+      { id: 3, remark: 2 },
+      { id: 4, remark: 0 },
+      { id: 5, remark: '2' as unknown as number },
+    ];
+    expect(shownArticles(rows).map((r) => r.id)).toEqual([1, 3, 5]);
+    expect(rows.map(articleKind)).toEqual(['article', null, 'video', null, 'video']);
+  });
+
+  it.each([
+    [{}, null],
+    [{ flag_json: null }, null],
+    [{ flag_json: [{ name: '国标认证' }] }, [{ name: '国标认证' }]],
+  ])('brand %j has the tag row %j', (row, tags) => {
+    expect(brandTags(row)).toEqual(tags);
+  });
+
+  it.each([
+    [1, '付费咨询'],
+    ['1', '付费咨询'],
+    [0, '免费咨询'],
+    [null, '免费咨询'],
+  ])('an expert with free=%j is labelled %s', (free, label) => {
+    expect(consultLabel({ free })).toBe(label);
+  });
+});
