@@ -8,11 +8,11 @@ const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
 page.on('console', (m) => { if (m.type() === 'error') console.log('console:', m.text()); });
 page.on('pageerror', (e) => console.log('pageerror:', e.message));
-for (const spec of paths.length ? paths : ['/']) {
-  const [p, wait = '1500'] = spec.split('@');
+for (const item of paths.length ? paths : ['/']) {
+  const [p, wait = '1500'] = item.split('@');
   await page.goto(base + p);
   await page.waitForTimeout(Number(wait));
-  const name = String(paths.indexOf(spec)).padStart(2,'0') + (p.replace(/[/?=&]+/g, '_') || 'root') + '.png';
+  const name = String(paths.indexOf(item)).padStart(2,'0') + (p.replace(/[/?=&]+/g, '_') || 'root') + '.png';
   await page.screenshot({ path: `${out}/${name}` });
   console.log(`${out}/${name}`);
 }

@@ -10,7 +10,7 @@ const experts = [
   { bg: '#EEE9FB', skin: '#C98E67', hair: '#1F1A17', style: 'curly', shirt: '#20B971', collar: 'round' },
   { bg: '#FFE3DC', skin: '#F3D1B5', hair: '#8A8A8A', style: 'bald', shirt: '#56647A', collar: 'shirt', glasses: true },
   { bg: '#DDF3F3', skin: '#E8B995', hair: '#2A211C', style: 'short', shirt: '#FF8A2B', collar: 'v', helmet: '#FF6A00', vest: true },
-  { bg: '#E9EEF5', skin: '#F6C9A8', hair: '#4A3426', style: 'long', shirt: '#FFFFFF', collar: 'v' },
+  { bg: '#E9EEF5', skin: '#F6C9A8', hair: '#7A4B2A', style: 'bun', shirt: '#FFFFFF', collar: 'v', glasses: true },
 ];
 
 export function pictures() {
