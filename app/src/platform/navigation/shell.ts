@@ -105,6 +105,13 @@ export class Shell implements Navigator {
     if (!h) return;
     this.leaving = true;
     h.go(fromSystem ? -1 : -2);
+    // nothing to leave to (the app was opened first in this tab): stay, and arm the back key again
+    setTimeout(() => {
+      if (!this.leaving) return;
+      this.leaving = false;
+      if (fromSystem) h.pushState(TOP, '', this.stack.top?.url ?? entryPage);
+      this.sync();
+    }, 600);
   }
 
   private rearm(fromSystem: boolean) {

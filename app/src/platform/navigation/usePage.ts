@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue';
 import type { PageContext } from '@/config/services';
 import type { Entry, PageHandlers } from './stack';
 import type { Shell } from './shell';
@@ -25,4 +25,16 @@ export function usePageContext(): PageContext {
   const slot = inject(pageKey);
   if (!slot) throw new Error('usePageContext outside a page');
   return slot.ctx;
+}
+
+/** Lets the back key close a popup first: while `open` is true, back sets it to false. */
+export function useOverlay(open: Ref<boolean>): void {
+  const slot = inject(pageKey);
+  if (!slot) return;
+  let remove: (() => void) | null = null;
+  watch(open, (isOpen) => {
+    remove?.();
+    remove = isOpen ? slot.shell.addOverlay(() => (open.value = false)) : null;
+  });
+  onBeforeUnmount(() => remove?.());
 }
