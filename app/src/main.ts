@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/es/toast/style';
 import './styles/base.css';
 import App from './App.vue';
 import { settings } from './config/settings';

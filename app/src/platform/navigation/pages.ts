@@ -1,5 +1,4 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import Placeholder from './Placeholder.vue';
 
 const screens = import.meta.glob('../../pages/**/*.vue');
 // the entry page and the protection tab are the first screen: no extra round trip for them
@@ -7,6 +6,7 @@ const firstScreen = import.meta.glob(['../../pages/first/first.vue', '../../page
   eager: true,
   import: 'default',
 }) as Record<string, Component>;
+const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
 const cache = new Map<string, Component>();
 
 /** The screen component of a page path; a screen not built yet is a plain titled page. */

@@ -1,5 +1,11 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { UiPort } from '../ports';
+
+// the toast kit loads on first use, keeping it out of the first screen; calls keep their order
+let kit: Promise<typeof import('./toast')> | null = null;
+const withKit = (fn: (k: typeof import('./toast')) => void) => {
+  kit ??= import('./toast');
+  void kit.then(fn);
+};
 
 /** One toast at a time, as on the phone; the loading dialog is a modal toast. */
 export function webUi(): UiPort {
@@ -8,22 +14,24 @@ export function webUi(): UiPort {
     toast(text, opts = {}) {
       loading = false;
       const icon = opts.icon ?? 'none';
-      showToast({
-        message: text,
-        type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text',
-        duration: opts.duration ?? 1500,
-        wordBreak: 'break-word',
-      });
+      withKit((k) =>
+        k.showToast({
+          message: text,
+          type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text',
+          duration: opts.duration ?? 1500,
+          wordBreak: 'break-word',
+        }),
+      );
     },
     hideToast() {
-      closeToast();
+      withKit((k) => k.closeToast());
     },
     showLoading(title) {
       loading = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
-      if (loading) closeToast();
+      if (loading) withKit((k) => k.closeToast());
       loading = false;
     },
   };
