@@ -10,7 +10,7 @@ import { createCollects } from '@/pages/me/collects';
 import { settle, testPage } from '../context';
 
 let server: TestServer;
-let articles: ArticleRow[] = [];
+const articles: ArticleRow[] = [];
 
 beforeAll(async () => {
   server = await startServer();
