@@ -1,29 +1,40 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyHelmet from '@fastify/helmet';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings, type Settings } from './settings.js';
+import { sql } from 'kysely';
+import { Compile } from 'typebox/compile';
+import type { TSchema } from 'typebox';
+import { loadSettings, type Env } from './settings.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/connection.js';
-import { migrate } from './db/migrations.js';
-import { seed } from './db/seed.js';
+import type { Area } from './area.js';
+import { areas as allAreas } from './areas.js';
+import { openDb } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { Jobs, type JobHandler } from './db/jobs.js';
+import { createPubSub } from './db/pubsub.js';
 import { fail, Refusal } from './http/envelope.js';
-import { AuthError, requestPath, requireUser } from './auth/session.js';
-import { isProtected } from './auth/protected.js';
-import { SandboxOutbox, type SmsProvider } from './account/sms.js';
-import { registerRoutes } from './routes.js';
+import { AuthError, isProtected, requestPath, requireUser } from './auth/session.js';
+import { SandboxOutbox } from './account/sms.js';
+import type { Clock, SmsProvider } from './ports.js';
 
 export type { AppContext } from './context.js';
 
-export type BuildOptions = Partial<Settings> & {
+export interface BuildOptions {
+  /** The settings' source: the process environment in main, a fixed one in tests. */
+  env?: Env;
   logger?: boolean;
   /** Where log lines go when logging (default stdout). */
   logStream?: { write(line: string): unknown };
   /** Clock in ms (tests move it). */
-  now?: () => number;
+  now?: Clock;
+  /** A real SMS gateway; without one the sandbox outbox serves while it is switched on. */
   sms?: SmsProvider;
-};
+  /** Extra areas (tests). */
+  areas?: readonly Area[];
+}
 
 const BUILD_HINT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>琅岫智能</title></head>
 <body><p>客户端尚未构建：请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`;
@@ -42,20 +53,38 @@ const CLIENT_ERRORS: Record<number, string> = {
   400: '请求参数错误',
   404: '资源不存在',
   405: '不支持的请求方式',
+  408: '请求超时',
   413: '请求内容过大',
   415: '不支持的请求内容类型',
 };
 
+/** Raised when an answer does not match its protocol schema (with answer checking on). */
+export class AnswerDrift extends Error {}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const { logger = false, logStream, now, sms, ...overrides } = opts;
-  const settings = loadSettings(overrides);
-  mkdirSync(settings.uploadDir, { recursive: true });
+  const { logger = false, logStream, now = () => Date.now() } = opts;
+  const settings = loadSettings(opts.env ?? {});
+  const areas = [...allAreas, ...(opts.areas ?? [])];
+  mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 });
 
-  const db = openDatabase(settings.dataDir);
-  migrate(db);
-  seed(db, settings);
-
-  const ctx: AppContext = { db, settings, now: now ?? (() => Date.now()), sms: sms ?? new SandboxOutbox() };
+  const db = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrate(
+    db,
+    areas.flatMap((a) => a.migrations ?? []),
+    now,
+  );
+  const handlers: Record<string, JobHandler> = {};
+  for (const a of areas) Object.assign(handlers, a.jobs ?? {});
+  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db) : null);
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    sms,
+    jobs: new Jobs({ db, now, handlers }),
+    pubsub: createPubSub(db),
+  };
+  await seedAll(ctx, areas);
 
   const app = Fastify({
     logger: logger ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
@@ -65,16 +94,46 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
   app.decorate('ctx', ctx);
+  app.addHook('onReady', async () => {
+    ctx.jobs.start(settings.jobIntervalMs);
+  });
   app.addHook('onClose', async () => {
-    db.close();
+    await ctx.jobs.stop();
+    await ctx.pubsub.close();
+    await db.close();
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant set inline styles
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...settings.connectOrigins],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginEmbedderPolicy: false,
   });
 
   app.addHook('onRequest', async (req) => {
-    if (isProtected(requestPath(req))) requireUser(req);
+    if (isProtected(requestPath(req))) await requireUser(req);
   });
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${requestPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+  if (settings.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(`${req.method} ${requestPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+  if (settings.checkAnswers) checkAnswers(app);
 
   app.setErrorHandler((err: Error & Partial<FastifyError>, req, reply) => {
     if (err instanceof AuthError) return reply.code(200).send(fail(err.message, 401));
@@ -93,7 +152,49 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+  await registerFiles(app, settings);
 
+  for (const area of areas) if (area.routes) await area.routes(app, ctx);
+  return { app, ctx };
+}
+
+/**
+ * Seeds every area once. On PostgreSQL, several processes may start together: an advisory lock
+ * makes the second wait for the first, then find everything in place.
+ */
+async function seedAll(ctx: AppContext, areas: readonly Area[]): Promise<void> {
+  if (ctx.db.dialect !== 'pg') {
+    for (const a of areas) await a.seed?.(ctx);
+    return;
+  }
+  await ctx.db.q.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtext('langxiu.seed'))`.execute(conn);
+    try {
+      const one = { ...ctx, db: { ...ctx.db, q: conn } };
+      for (const a of areas) await a.seed?.(one);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext('langxiu.seed'))`.execute(conn);
+    }
+  });
+}
+
+/** Every answer of a route with a response schema is checked against it before it leaves. */
+function checkAnswers(app: FastifyInstance): void {
+  const compiled = new WeakMap<object, ReturnType<typeof Compile>>();
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const schema = (req.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode];
+    if (!schema) return payload;
+    let check = compiled.get(schema);
+    if (!check) compiled.set(schema, (check = Compile(schema)));
+    if (!check.Check(payload)) {
+      const first = check.Errors(payload)[0];
+      throw new AnswerDrift(`answer of ${requestPath(req)} drifts from the protocol: ${JSON.stringify(first)}`);
+    }
+    return payload;
+  });
+}
+
+async function registerFiles(app: FastifyInstance, settings: AppContext['settings']): Promise<void> {
   // the built client, with its page paths answered by index.html
   await app.register(fastifyStatic, {
     root: settings.appDir,
@@ -126,9 +227,5 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
   });
-
-  await registerRoutes(app, ctx);
-  return { app, ctx };
 }

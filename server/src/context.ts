@@ -1,16 +1,20 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
-import type { SmsProvider } from './account/sms.js';
+import type { Clock, SmsProvider } from './ports.js';
+import type { Jobs } from './db/jobs.js';
+import type { PubSub } from './db/pubsub.js';
 
 export interface AppContext {
-  db: Database.Database;
+  db: Db;
   settings: Settings;
-  /** Current time in ms; tests replace it to move the clock. */
-  now: () => number;
-  sms: SmsProvider;
+  now: Clock;
+  /** null when no SMS provider is configured: sending answers a failure */
+  sms: SmsProvider | null;
+  jobs: Jobs;
+  pubsub: PubSub;
 }
 
 /** Current time in whole unix seconds, as stored and answered. */
-export function nowSec(ctx: Pick<AppContext, 'now'>): number {
+export function nowSec(ctx: { now: Clock }): number {
   return Math.floor(ctx.now() / 1000);
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 
-const { app, ctx } = await buildApp({ logger: true });
+const { app, ctx } = await buildApp({ env: process.env, logger: true });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -32,8 +32,8 @@ describe('login, every way', () => {
     expect(res.data.no).toMatch(/^LX\d{8}$/);
     expect(res.data.token).toMatch(/^[0-9a-f]{64}$/);
     // the token is kept only as a hash
-    const raw = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(res.data.token);
-    expect(raw).toEqual({ n: 0 });
+    const raw = await srv.rows<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', res.data.token);
+    expect(raw.map((r) => Number(r.n))).toEqual([0]);
   });
 
   it('SMS code: creates an account for a new number, the code works once', async () => {
@@ -130,6 +130,8 @@ describe('refusals', () => {
   });
 
   it('limits SMS sending per number: 1 a minute, 5 an hour, 10 a day', async () => {
+    await srv.close();
+    srv = await startServer({ now: () => clock, env: { SMS_PER_MINUTE: '1', SMS_PER_HOUR: '5', SMS_PER_DAY: '10' } });
     const mobile = '18800001234';
     const send = async () => (await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).msg;
     expect(await send()).toBe('验证码已发送');

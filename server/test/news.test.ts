@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
-import { openDatabase } from '../src/db/connection.js';
+import { PAGE_SIZE } from '@langxiu/contract';
+import type { Article as ArticleRow, PagedOf as Paged } from '@langxiu/contract/schemas';
 import { loadSettings } from '../src/settings.js';
-import { migrate } from '../src/db/migrations.js';
-import { countNews, PAGE_SIZE, type ArticleRow, type Paged } from '../src/news/repo.js';
+import { countNews } from '../src/news/repo.js';
 import { newsPictureNames, seedNews } from '../src/news/seed.js';
 
 let srv: TestServer;
@@ -14,7 +14,7 @@ let bob: string;
 
 beforeAll(async () => {
   srv = await startServer();
-  seedNews(srv.ctx.db); // no-op when start-up already seeded
+  await seedNews(srv.ctx.db.q); // no-op when start-up already seeded
   alice = (await srv.login(srv.ctx.settings.demoMobiles[0])).token;
   bob = (await srv.login(srv.ctx.settings.demoMobiles[1])).token;
 });
@@ -39,8 +39,12 @@ async function walk(path: string, params: Record<string, unknown> = {}, token?: 
   }
 }
 
-function column(sql: string, ...args: unknown[]): unknown[] {
-  return (srv.ctx.db.prepare(sql).raw().all(...args) as unknown[][]).map((r) => r[0]);
+async function column(sql: string, ...args: unknown[]): Promise<unknown[]> {
+  return (await srv.rows(sql, ...args)).map((r) => {
+    const v = Object.values(r)[0];
+    // counts come back from PostgreSQL as int8
+    return typeof v === 'bigint' ? Number(v) : v;
+  });
 }
 
 const lists = [
@@ -54,7 +58,7 @@ describe('paged lists', () => {
     const rows = await walk(path, { sort: 0 });
     const ids = rows.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.length).toBe(column(`SELECT COUNT(*) FROM ${table}`)[0]);
+    expect(ids.length).toBe((await column(`SELECT COUNT(*) FROM ${table}`))[0]);
   });
 
   it('lists articles newest first, with the record fields', async () => {
@@ -78,13 +82,13 @@ describe('paged lists', () => {
 describe('categories', () => {
   it.each([1, 2, 3])('articleV2 sort %i keeps that category only', async (sort) => {
     const ids = (await walk('/api/v1/articleV2', { sort })).map((r) => r.id);
-    expect(ids.sort()).toEqual(column('SELECT id FROM news_articles WHERE category = ? ORDER BY id', sort).sort());
+    expect(ids.sort()).toEqual((await column('SELECT id FROM news_articles WHERE category = ? ORDER BY id', sort)).sort());
     expect(ids.length).toBeGreaterThan(0);
   });
 
   it.each([1, 2, 3, 4, 5])('brands sort %i keeps that category only', async (sort) => {
     const ids = (await walk('/api/v1/brands', { sort })).map((r) => r.id);
-    expect(ids.sort()).toEqual(column('SELECT id FROM news_brands WHERE category = ? ORDER BY id', sort).sort());
+    expect(ids.sort()).toEqual((await column('SELECT id FROM news_brands WHERE category = ? ORDER BY id', sort)).sort());
     expect(ids.length).toBeGreaterThan(0);
   });
 
@@ -99,7 +103,7 @@ describe('categories', () => {
 
   it('courses: sort 1 newest first, sort 2 most buyers first', async () => {
     const newest = await walk('/api/v1/expertV2', { sort: 1 });
-    const order = column('SELECT id FROM news_courses ORDER BY createtime DESC, id DESC');
+    const order = await column('SELECT id FROM news_courses ORDER BY createtime DESC, id DESC');
     expect(newest.map((r) => r.id)).toEqual(order);
     const numbers = (await walk('/api/v1/expertV2', { sort: 2 })).map((r) => r.number as number);
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
@@ -116,7 +120,7 @@ describe('categories', () => {
 });
 
 describe('article detail, likes and collections', () => {
-  const articleIds = () => column('SELECT id FROM news_articles WHERE remark = 1 ORDER BY id') as number[];
+  const articleIds = async () => (await column('SELECT id FROM news_articles WHERE remark = 1 ORDER BY id')) as number[];
 
   it.each(['/api/v1/article/detail', '/api/v1/article/click', '/api/v1/article/collect', '/api/v1/news/collect'])(
     '%s needs a session',
@@ -125,14 +129,17 @@ describe('article detail, likes and collections', () => {
     },
   );
 
-  it('shows the entry, counts the view and refuses an unknown id', async () => {
-    const id = articleIds()[0];
+  it('shows the entry, counts one view per user and hour, and refuses an unknown id', async () => {
+    const id = (await articleIds())[0];
     const first = await srv.api<Record<string, unknown>>('GET', '/api/v1/article/detail', { id }, alice);
     expect(first.code).toBe(1);
     expect(first.data).toMatchObject({ id, remark: 1, video: '', isClick: false, isCollect: false });
     expect(first.data.content).toMatch(/^<p>.*<h3>/);
-    const again = await srv.api<{ view: number }>('GET', '/api/v1/article/detail', { id }, alice);
-    expect(again.data.view).toBe((first.data.view as number) + 1);
+    const view = (token: string) => srv.api<{ view: number }>('GET', '/api/v1/article/detail', { id }, token);
+    const views = await Promise.all(Array.from({ length: 20 }, () => view(alice)));
+    // the first call counted; a burst from the same user counts nothing more
+    expect(views.map((v) => v.data.view)).toEqual(views.map(() => first.data.view));
+    expect((await view(bob)).data.view).toBe((first.data.view as number) + 1);
 
     expect(await srv.api('GET', '/api/v1/article/detail', { id: 999999 }, alice)).toEqual({
       code: 0,
@@ -143,7 +150,7 @@ describe('article detail, likes and collections', () => {
   });
 
   it('toggles a like once per call and keeps the count per user', async () => {
-    const id = articleIds()[1];
+    const id = (await articleIds())[1];
     const detail = (token: string) =>
       srv.api<{ click: number; isClick: boolean }>('GET', '/api/v1/article/detail', { id }, token);
     const like = async (token: string) =>
@@ -158,13 +165,13 @@ describe('article detail, likes and collections', () => {
 
     // parallel calls of one user still leave the count equal to the base plus the likes held
     await Promise.all(Array.from({ length: 5 }, () => like(alice)));
-    const held = column('SELECT COUNT(*) FROM news_article_likes WHERE article_id = ?', id)[0] as number;
+    const held = (await column('SELECT COUNT(*) FROM news_article_likes WHERE article_id = ?', id))[0] as number;
     expect((await detail(alice)).data.click).toBe(base + held);
     expect(held).toBe(2);
   });
 
   it("lists a user's collections newest first, and nobody else's", async () => {
-    const [x, y] = articleIds().slice(2, 4);
+    const [x, y] = (await articleIds()).slice(2, 4);
     const collect = async (id: number | undefined) =>
       (await srv.api<{ isCollect: boolean }>('GET', '/api/v1/article/collect', { id }, alice)).data.isCollect;
 
@@ -181,7 +188,7 @@ describe('article detail, likes and collections', () => {
   });
 
   it('pages through many collections', async () => {
-    const ids = articleIds().slice(10, 10 + PAGE_SIZE + 3);
+    const ids = (await articleIds()).slice(10, 10 + PAGE_SIZE + 3);
     for (const id of ids) await srv.api('GET', '/api/v1/article/collect', { id }, bob);
     const rows = await walk('/api/v1/news/collect', {}, bob);
     expect(rows.map((r) => r.id)).toEqual([...ids].reverse());
@@ -203,34 +210,28 @@ describe('recommendations', () => {
 });
 
 describe('seed content', () => {
-  it('is idempotent', () => {
-    const db = openDatabase(':memory:');
-    migrate(db);
-    seedNews(db);
-    const first = countNews(db);
-    seedNews(db);
-    expect(countNews(db)).toEqual(first);
+  it('is idempotent', async () => {
+    const first = await countNews(srv.ctx.db.q);
+    await seedNews(srv.ctx.db.q);
+    expect(await countNews(srv.ctx.db.q)).toEqual(first);
     expect(first).toEqual({ articles: expect.any(Number), brands: 20, courses: 15, experts: 8 });
-    db.close();
   });
 
-  it('has enough of each kind, all dated 2026, with videos on the demo clip', () => {
-    const [texts, clips] = [1, 2].map(
-      (remark) => column('SELECT COUNT(*) FROM news_articles WHERE remark = ?', remark)[0] as number,
-    ) as [number, number];
+  it('has enough of each kind, all dated 2026, with videos on the demo clip', async () => {
+    const [texts, clips] = (await Promise.all(
+      [1, 2].map(async (remark) => (await column('SELECT COUNT(*) FROM news_articles WHERE remark = ?', remark))[0] as number),
+    )) as [number, number];
     expect(texts).toBeGreaterThanOrEqual(60);
     expect(clips).toBeGreaterThanOrEqual(10);
-    const [from, to] = srv.ctx.db.prepare('SELECT MIN(createtime), MAX(createtime) FROM news_articles').raw().get() as [
-      number,
-      number,
-    ];
+    const [span] = await srv.rows<{ a: number; b: number }>('SELECT MIN(createtime) AS a, MAX(createtime) AS b FROM news_articles');
+    const [from, to] = [Number(span?.a), Number(span?.b)];
     expect(new Date(from * 1000).getUTCFullYear()).toBe(2026);
     expect(new Date(to * 1000).getUTCFullYear()).toBe(2026);
-    expect(column('SELECT DISTINCT video FROM news_articles WHERE remark = 2')).toEqual(['/img/video/demo.mp4']);
-    expect(new Set(column('SELECT name FROM news_articles')).size).toBe(texts + clips);
+    expect(await column('SELECT DISTINCT video FROM news_articles WHERE remark = 2')).toEqual(['/img/video/demo.mp4']);
+    expect(new Set(await column('SELECT name FROM news_articles')).size).toBe(texts + clips);
   });
 
-  it('points only at listed pictures', () => {
+  it('points only at listed pictures', async () => {
     const listed = new Set(newsPictureNames.map((n) => `/img/${n}`));
     const used = new Set<string>();
     const sources = [
@@ -240,8 +241,8 @@ describe('seed content', () => {
       'SELECT image FROM news_courses',
       'SELECT image FROM news_experts',
     ];
-    for (const sql of sources) for (const v of column(sql)) used.add(v as string);
-    for (const html of column('SELECT content FROM news_articles')) {
+    for (const sql of sources) for (const v of await column(sql)) used.add(v as string);
+    for (const html of await column('SELECT content FROM news_articles')) {
       for (const m of (html as string).matchAll(/<img src="([^"]+)"/g)) used.add(m[1] ?? '');
     }
     expect([...used].filter((u) => !listed.has(u))).toEqual([]);
@@ -249,7 +250,7 @@ describe('seed content', () => {
   });
 
   // the pictures are drawn by a separate script; check them once the folder holds any
-  const pictureDir = loadSettings().pictureDir;
+  const pictureDir = loadSettings({}).pictureDir;
   const drawn = ['cover', 'brand', 'course', 'expert', 'video'].every((d) => existsSync(join(pictureDir, d)));
   it.skipIf(!drawn)('finds every picture on disk', () => {
     const missing = newsPictureNames.filter((n) => !existsSync(join(pictureDir, n)));

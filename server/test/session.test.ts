@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
-import { PROTECTED_PATHS } from '../src/auth/protected.js';
+import { endpoints, guardedPaths } from '@langxiu/contract';
 
 let srv: TestServer;
 let clock: number;
@@ -15,10 +12,15 @@ beforeEach(async () => {
 afterEach(() => srv.close());
 
 describe('sessions on protected paths', () => {
-  it('keeps exactly the client list', () => {
-    expect(PROTECTED_PATHS).toHaveLength(68);
-    expect(new Set(PROTECTED_PATHS).size).toBe(68);
-    expect(PROTECTED_PATHS).not.toContain('/api/v1/note/fullday');
+  it('guards exactly the protected rows of the shared table, each answering 401 without a token', async () => {
+    const rows = Object.entries(endpoints);
+    expect(new Set(rows.map(([, r]) => r[1])).size).toBe(rows.length);
+    for (const [name, [method, path, guard]] of rows) {
+      const res = await srv.api(method, path, {});
+      if (guard) expect(res, name).toEqual({ code: 401, msg: '请先登录', data: null });
+      else expect(res.code, name).not.toBe(401);
+    }
+    expect(guardedPaths.get('/api/v1/note/fullday')).toBe('query');
   });
 
   it('answers 401 without a token, with a foreign token, and once the session expired', async () => {
@@ -93,26 +95,21 @@ describe('answers outside the areas', () => {
 });
 
 describe('the data folder', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'langxiu-restart-'));
-  });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
-
   it('keeps accounts and sessions over a restart; migrations and seed run once', async () => {
-    const first = await startServer({ dataDir: dir });
+    const first = await startServer();
     const { token } = await first.login();
-    const version = first.ctx.db.pragma('user_version', { simple: true });
-    const users = first.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get();
-    await first.close();
+    const applied = await first.rows('SELECT id FROM schema_migrations ORDER BY id');
+    const users = await first.rows('SELECT COUNT(*) AS n FROM users');
+    await first.stop();
 
-    const second = await startServer({ dataDir: dir });
+    const second = await startServer({ env: first.env });
     try {
-      expect(second.ctx.db.pragma('user_version', { simple: true })).toBe(version);
-      expect(second.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+      expect(await second.rows('SELECT id FROM schema_migrations ORDER BY id')).toEqual(applied);
+      expect(await second.rows('SELECT COUNT(*) AS n FROM users')).toEqual(users);
       expect((await second.api('GET', '/api/v1/mine/equipment', {}, token)).code).toBe(1);
     } finally {
-      await second.close();
+      await second.stop();
+      await first.cleanup();
     }
   });
 });

@@ -5,7 +5,7 @@ let srv: TestServer;
 let token: string;
 
 beforeEach(async () => {
-  srv = await startServer({ uploadMaxBytes: 64 * 1024 });
+  srv = await startServer({ env: { UPLOAD_MAX_BYTES: String(64 * 1024) } });
   ({ token } = await srv.login());
 });
 afterEach(() => srv.close());

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { randomToken, sha256 } from '../auth/crypto.js';
+import * as repo from './repo.js';
 
 export type GrantKind = 'univerify' | 'wechat';
 
@@ -13,53 +14,36 @@ export function newOpenid(kind: GrantKind): string {
 }
 
 /** A provider's short-lived, single-use proof for an identity. */
-export function issueGrant(
+export async function issueGrant(
   ctx: AppContext,
   kind: GrantKind,
   openid: string,
   mobile: string | null = null,
-): { openid: string; access_token: string } {
+): Promise<{ openid: string; access_token: string }> {
   const accessToken = randomToken();
   const now = nowSec(ctx);
-  ctx.db.prepare('DELETE FROM provider_grants WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO provider_grants (access_token_hash, kind, openid, mobile, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(accessToken), kind, openid, mobile, now + GRANT_TTL);
+  await repo.insertGrant(ctx.db.q, { tokenHash: sha256(accessToken), kind, openid, mobile, now, expiresAt: now + GRANT_TTL });
   return { openid, access_token: accessToken };
 }
 
 /** Spends a grant when openid and token match an unused, unexpired one; answers its number (if any). */
-export function spendGrant(
+export async function spendGrant(
   ctx: AppContext,
   kind: GrantKind,
   openid: string,
   accessToken: string,
-): { mobile: string | null } | null {
-  const info = ctx.db
-    .prepare(
-      `UPDATE provider_grants SET used = 1
-       WHERE access_token_hash = ? AND kind = ? AND openid = ? AND used = 0 AND expires_at > ?
-       RETURNING mobile`,
-    )
-    .get(sha256(accessToken), kind, openid, nowSec(ctx)) as { mobile: string | null } | undefined;
-  return info ?? null;
+): Promise<{ mobile: string | null } | null> {
+  const row = await repo.spendGrant(ctx.db.q, { tokenHash: sha256(accessToken), kind, openid, now: nowSec(ctx) });
+  return row ?? null;
 }
 
 /** Remembers that the carrier confirmed this number just now. */
-export function confirmMobile(ctx: AppContext, mobile: string): void {
+export async function confirmMobile(ctx: AppContext, mobile: string): Promise<void> {
   const now = nowSec(ctx);
-  ctx.db.prepare('DELETE FROM confirmed_mobiles WHERE expires_at <= ?').run(now);
-  ctx.db.prepare('INSERT INTO confirmed_mobiles (mobile, expires_at) VALUES (?, ?)').run(mobile, now + CONFIRMED_TTL);
+  await repo.insertConfirmation(ctx.db.q, mobile, now, now + CONFIRMED_TTL);
 }
 
 /** One confirmation serves one login. */
-export function takeConfirmedMobile(ctx: AppContext, mobile: string): boolean {
-  const row = ctx.db
-    .prepare(
-      `UPDATE confirmed_mobiles SET used = 1
-       WHERE id = (SELECT id FROM confirmed_mobiles WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id LIMIT 1)
-       RETURNING id`,
-    )
-    .get(mobile, nowSec(ctx));
-  return row !== undefined;
+export function takeConfirmedMobile(ctx: AppContext, mobile: string): Promise<boolean> {
+  return repo.takeConfirmation(ctx.db.q, mobile, nowSec(ctx));
 }

@@ -1,59 +1,37 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { LOGIN_PLATFORMS, MOBILE_RE, SMS_EVENTS, type SmsEvent } from '@langxiu/contract';
+import * as S from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
+import { answer, at, Whole } from '../http/route.js';
 import { verifyPassword } from '../auth/crypto.js';
 import { createSession, requireUser } from '../auth/session.js';
-import {
-  createUser,
-  defaultNickname,
-  MOBILE_RE,
-  publicUser,
-  userByMobile,
-  userByOpenid,
-  type UserRow,
-} from './users.js';
-import { consumeCode, issueCode, sendLimitMessage, SMS_EVENTS, type SmsEvent } from './sms.js';
+import * as repo from './repo.js';
+import type { UserRow } from './repo.js';
+import { consumeCode, issueCode, sendLimitMessage } from './sms.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
 
-interface LoginBody {
-  platform: number;
-  mobile?: string;
-  password?: string;
-  smsCode?: string;
-  sys?: Record<string, unknown>;
-  access_token?: string;
-  openid?: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['platform'],
-    additionalProperties: false,
-    properties: {
-      platform: { type: 'integer' },
-      mobile: { type: 'string', maxLength: 32 },
-      password: { type: 'string', maxLength: 64 },
-      smsCode: { type: 'string', maxLength: 16 },
-      sys: { type: 'object' },
-      access_token: { type: 'string', maxLength: 256 },
-      openid: { type: 'string', maxLength: 128 },
-    },
+const LoginBody = Type.Object(
+  {
+    platform: Whole(0, 100),
+    mobile: Type.Optional(Type.String({ maxLength: 32 })),
+    password: Type.Optional(Type.String({ maxLength: 64 })),
+    smsCode: Type.Optional(Type.String({ maxLength: 16 })),
+    sys: Type.Optional(Type.Object({}, { additionalProperties: true })),
+    access_token: Type.Optional(Type.String({ maxLength: 256 })),
+    openid: Type.Optional(Type.String({ maxLength: 128 })),
   },
-} as const;
+  { additionalProperties: false },
+);
+type LoginBody = Static<typeof LoginBody>;
 
-const smsSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'event'],
-    additionalProperties: false,
-    properties: {
-      mobile: { type: 'string', maxLength: 32 },
-      event: { type: 'string', maxLength: 16 },
-    },
-  },
-} as const;
+const SmsBody = Type.Object(
+  { mobile: Type.String({ maxLength: 32 }), event: Type.String({ maxLength: 16 }) },
+  { additionalProperties: false },
+);
 
 const LOCK_WINDOW = 15 * 60;
 const LOCK_AFTER = 10;
@@ -62,47 +40,50 @@ const MSG_LOCKED = '密码错误次数过多，请15分钟后再试';
 
 type Outcome = { user: UserRow } | { msg: string };
 
-function recentFailures(ctx: AppContext, mobile: string): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND createtime > ?')
-    .get(mobile, nowSec(ctx) - LOCK_WINDOW) as { n: number };
-  return row.n;
-}
-
 async function byPassword(ctx: AppContext, mobile: string, password: string): Promise<Outcome> {
   if (!password) return { msg: '请输入密码' };
-  if (recentFailures(ctx, mobile) >= LOCK_AFTER) return { msg: MSG_LOCKED };
-  const user = userByMobile(ctx, mobile);
+  const q = ctx.db.q;
+  if ((await repo.countFailures(q, mobile, nowSec(ctx) - LOCK_WINDOW)) >= LOCK_AFTER) return { msg: MSG_LOCKED };
+  const user = await repo.userByMobile(q, mobile);
   if (user && (await verifyPassword(password, user.password_hash))) {
-    ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+    await repo.clearFailures(q, mobile);
     return { user };
   }
   if (!user) await verifyPassword(password, null);
-  ctx.db.prepare('INSERT INTO login_failures (mobile, createtime) VALUES (?, ?)').run(mobile, nowSec(ctx));
+  await repo.addFailure(q, mobile, nowSec(ctx));
   return { msg: MSG_BAD_PASSWORD };
 }
 
-function findOrCreateByMobile(ctx: AppContext, mobile: string): UserRow {
-  return userByMobile(ctx, mobile) ?? createUser(ctx, { mobile, nickname: defaultNickname(mobile) });
+export function defaultNickname(mobile: string): string {
+  return `琅岫用户${mobile.slice(-4)}`;
 }
 
-function bySmsCode(ctx: AppContext, mobile: string, code: string): Outcome {
+async function findOrCreateByMobile(ctx: AppContext, mobile: string): Promise<UserRow> {
+  return (
+    (await repo.userByMobile(ctx.db.q, mobile)) ??
+    (await repo.createUser(ctx.db.q, { mobile, nickname: defaultNickname(mobile) }, nowSec(ctx)))
+  );
+}
+
+async function bySmsCode(ctx: AppContext, mobile: string, code: string): Promise<Outcome> {
   if (!code) return { msg: '请输入验证码' };
-  const check = consumeCode(ctx, mobile, 'login', code);
+  const check = await consumeCode(ctx, mobile, 'login', code);
   if (!check.ok) return { msg: check.msg };
-  return { user: findOrCreateByMobile(ctx, mobile) };
+  return { user: await findOrCreateByMobile(ctx, mobile) };
 }
 
-function byOneClick(ctx: AppContext, mobile: string): Outcome {
-  if (!takeConfirmedMobile(ctx, mobile)) return { msg: '本机号码认证已失效，请重试' };
-  return { user: findOrCreateByMobile(ctx, mobile) };
+async function byOneClick(ctx: AppContext, mobile: string): Promise<Outcome> {
+  if (!(await takeConfirmedMobile(ctx, mobile))) return { msg: '本机号码认证已失效，请重试' };
+  return { user: await findOrCreateByMobile(ctx, mobile) };
 }
 
-function byWechat(ctx: AppContext, openid: string, accessToken: string): Outcome {
-  if (!openid || !accessToken || !spendGrant(ctx, 'wechat', openid, accessToken)) {
+async function byWechat(ctx: AppContext, openid: string, accessToken: string): Promise<Outcome> {
+  if (!openid || !accessToken || !(await spendGrant(ctx, 'wechat', openid, accessToken))) {
     return { msg: '微信授权已失效，请重新授权' };
   }
-  const user = userByOpenid(ctx, openid) ?? createUser(ctx, { openid, nickname: `微信用户${openid.slice(-4)}` });
+  const user =
+    (await repo.userByOpenid(ctx.db.q, openid)) ??
+    (await repo.createUser(ctx.db.q, { openid, nickname: `微信用户${openid.slice(-4)}` }, nowSec(ctx)));
   return { user };
 }
 
@@ -113,54 +94,63 @@ function checkMobile(mobile: string): string | null {
 
 async function login(ctx: AppContext, body: LoginBody): Promise<Outcome> {
   const mobile = (body.mobile ?? '').trim();
-  if (body.platform === 2) return byWechat(ctx, body.openid ?? '', body.access_token ?? '');
-  if (![1, 3, 4].includes(body.platform)) return { msg: '不支持的登录方式' };
+  if (body.platform === LOGIN_PLATFORMS.wechat) return byWechat(ctx, body.openid ?? '', body.access_token ?? '');
+  const byMobile: number[] = [LOGIN_PLATFORMS.password, LOGIN_PLATFORMS.sms, LOGIN_PLATFORMS.oneClick];
+  if (!byMobile.includes(body.platform)) return { msg: '不支持的登录方式' };
   const bad = checkMobile(mobile);
   if (bad) return { msg: bad };
-  if (body.platform === 1) return byPassword(ctx, mobile, body.password ?? '');
-  if (body.platform === 3) return bySmsCode(ctx, mobile, (body.smsCode ?? '').trim());
+  if (body.platform === LOGIN_PLATFORMS.password) return byPassword(ctx, mobile, body.password ?? '');
+  if (body.platform === LOGIN_PLATFORMS.sms) return bySmsCode(ctx, mobile, (body.smsCode ?? '').trim());
   return byOneClick(ctx, mobile);
 }
 
-function phoneModel(sys: Record<string, unknown> | undefined): string {
-  const model = sys?.model;
+function phoneModel(sys: object | undefined): string {
+  const model = (sys as { model?: unknown } | undefined)?.model;
   const text = typeof model === 'string' ? model.trim().slice(0, 100) : '';
   return text || '未知设备';
 }
 
-export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (req) => {
-    const outcome = await login(ctx, req.body);
-    if ('msg' in outcome) return fail(outcome.msg);
-    const { user } = outcome;
-    const token = ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO login_devices (user_id, model, createtime) VALUES (?, ?, ?)')
-        .run(user.id, phoneModel(req.body.sys), nowSec(ctx));
-      return createSession(ctx, user.id);
-    })();
-    return ok({ ...publicUser(user), token }, '登录成功');
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.route({
+    ...at('login'),
+    schema: { body: LoginBody, response: answer(S.LoginAnswer) },
+    handler: async (req) => {
+      const outcome = await login(ctx, req.body);
+      if ('msg' in outcome) return fail(outcome.msg);
+      const { user } = outcome;
+      const token = await ctx.db.q.transaction().execute(async (trx) => {
+        await repo.addLoginDevice(trx, user.id, phoneModel(req.body.sys), nowSec(ctx));
+        return createSession(ctx, user.id, trx);
+      });
+      return ok({ ...repo.publicUser(user), token }, '登录成功');
+    },
   });
 
-  app.post<{ Body: { mobile: string; event: string } }>('/sms/send', { schema: smsSchema }, async (req) => {
-    const mobile = req.body.mobile.trim();
-    const bad = checkMobile(mobile);
-    if (bad) return fail(bad);
-    const event = req.body.event as SmsEvent;
-    if (!SMS_EVENTS.includes(event)) return fail('不支持的短信类型');
-    const limited = sendLimitMessage(ctx, mobile);
-    if (limited) return fail(limited);
-    await issueCode(ctx, mobile, event);
-    return ok(null, '验证码已发送');
+  api.route({
+    ...at('smSend'),
+    schema: { body: SmsBody, response: answer(S.Nothing) },
+    handler: async (req) => {
+      const mobile = req.body.mobile.trim();
+      const bad = checkMobile(mobile);
+      if (bad) return fail(bad);
+      const event = req.body.event as SmsEvent;
+      if (!SMS_EVENTS.includes(event)) return fail('不支持的短信类型');
+      if (!ctx.sms) return fail('短信服务未配置，请使用其他方式登录');
+      const limited = await sendLimitMessage(ctx, mobile);
+      if (limited) return fail(limited);
+      await issueCode(ctx, ctx.sms, mobile, event);
+      return ok(null, '验证码已发送');
+    },
   });
 
-  app.get('/mine/equipment', async (req) => {
-    const user = requireUser(req);
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, model, createtime FROM login_devices WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT 50',
-      )
-      .all(user.id);
-    return ok(rows);
+  api.route({
+    ...at('equipment'),
+    schema: { response: answer(Type.Array(S.LoginDevice)) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      return ok(await repo.loginDevices(ctx.db.q, user.id));
+    },
   });
 }

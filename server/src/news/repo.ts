@@ -1,192 +1,196 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Article, ArticleDetail, Brand, Course, Expert } from '@langxiu/contract/schemas';
+import { PAGE_SIZE } from '@langxiu/contract';
+import { truthy, type Q } from '../db/database.js';
+import { paged, pageOffset, type Paged } from '../http/paging.js';
 
-type Db = Database.Database;
+const ARTICLE_COLUMNS = ['a.id', 'a.remark', 'a.name', 'a.subtitle', 'a.image', 'a.click', 'a.view', 'a.createtime'] as const;
 
-/** Rows per page of every paged list of the news area. */
-export const PAGE_SIZE = 10;
+/** Names of the counted lists: every article, each category, and the brand strips. */
+const articleList = (category: number) => (category === 0 ? 'articles' : `articles:${category}`);
+const brandList = (category: number) => (category === 0 ? 'brands' : `brands:${category}`);
 
-export interface Paged<T> {
-  current_page: number;
-  last_page: number;
-  data: T[];
+async function listTotal(q: Q, list: string): Promise<number> {
+  const row = await q.selectFrom('news_list_counts').select('total').where('list', '=', list).executeTakeFirst();
+  return row?.total ?? 0;
 }
 
-export interface ArticleRow {
-  id: number;
-  remark: number;
-  name: string;
-  subtitle: string;
-  image: string;
-  click: number;
-  view: number;
-  createtime: number;
+/** Recounts every list (after seeding or bulk loads). */
+export async function recountLists(q: Q): Promise<void> {
+  const articles = await q
+    .selectFrom('news_articles')
+    .select(['category', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('category')
+    .execute();
+  const brands = await q
+    .selectFrom('news_brands')
+    .select(['category', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('category')
+    .execute();
+  const rows = [
+    { list: 'articles', total: articles.reduce((s, r) => s + Number(r.n), 0) },
+    ...articles.map((r) => ({ list: articleList(r.category), total: Number(r.n) })),
+    { list: 'brands', total: brands.reduce((s, r) => s + Number(r.n), 0) },
+    ...brands.map((r) => ({ list: brandList(r.category), total: Number(r.n) })),
+  ];
+  await q.deleteFrom('news_list_counts').execute();
+  await q.insertInto('news_list_counts').values(rows).execute();
 }
 
-export interface ArticleDetail {
-  id: number;
-  remark: number;
-  name: string;
-  createtime: number;
-  content: string;
-  video: string;
-  image: string;
-  click: number;
-  view: number;
-  isClick: boolean;
-  isCollect: boolean;
+async function bump(q: Q, lists: string[]): Promise<void> {
+  for (const list of lists) {
+    await q
+      .insertInto('news_list_counts')
+      .values({ list, total: 1 })
+      .onConflict((oc) => oc.column('list').doUpdateSet((eb) => ({ total: eb('news_list_counts.total', '+', 1) })))
+      .execute();
+  }
 }
 
-export interface BrandRow {
-  id: number;
-  image: string;
-  name: string;
-  title: string;
-  flag_json?: { name: string }[];
-}
-
-export interface CourseRow {
-  id: number;
-  image: string;
-  name: string;
-  title: string;
-  flag: string;
-  number: number;
-}
-
-export interface ExpertRow {
-  id: number;
-  image: string;
-  tag: string;
-  title: string;
-  free: number;
-}
-
-const ARTICLE_COLUMNS = 'a.id, a.remark, a.name, a.subtitle, a.image, a.click, a.view, a.createtime';
-
-function paged<T>(total: number, page: number, rows: T[]): Paged<T> {
-  return { current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), data: rows };
-}
-
-function offset(page: number): number {
-  return (page - 1) * PAGE_SIZE;
-}
-
-/** Articles and videos, newest first; category 0 = all. */
-export function listArticles(db: Db, page: number, category: number): Paged<ArticleRow> {
-  const where = category === 0 ? '' : 'WHERE a.category = @category';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM news_articles a ${where}`).get({ category }) as { n: number })
-    .n;
-  const rows = db
-    .prepare(
-      `SELECT ${ARTICLE_COLUMNS} FROM news_articles a ${where}
-       ORDER BY a.createtime DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ category, limit: PAGE_SIZE, offset: offset(page) }) as ArticleRow[];
+/**
+ * Articles and videos, newest first; category 0 = all. The page's ids come from the index alone
+ * and only those ten rows are read, so deep pages stay cheap.
+ */
+export async function listArticles(q: Q, page: number, category: number): Promise<Paged<Article>> {
+  const total = await listTotal(q, articleList(category));
+  const ids = q
+    .selectFrom('news_articles')
+    .select('id')
+    .$if(category !== 0, (b) => b.where('category', '=', category))
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page));
+  const rows = await q
+    .selectFrom('news_articles as a')
+    .innerJoin(ids.as('p'), 'p.id', 'a.id')
+    .select(ARTICLE_COLUMNS)
+    .orderBy('a.createtime', 'desc')
+    .orderBy('a.id', 'desc')
+    .execute();
   return paged(total, page, rows);
 }
 
 /** The most read entries of one kind (1 text, 2 video). */
-export function recommendArticles(db: Db, remark: number, limit = 6): ArticleRow[] {
-  return db
-    .prepare(
-      `SELECT ${ARTICLE_COLUMNS} FROM news_articles a WHERE a.remark = ?
-       ORDER BY a.view DESC, a.id DESC LIMIT ?`,
-    )
-    .all(remark, limit) as ArticleRow[];
+export function recommendArticles(q: Q, remark: number, limit = 6): Promise<Article[]> {
+  return q
+    .selectFrom('news_articles as a')
+    .select(ARTICLE_COLUMNS)
+    .where('a.remark', '=', remark)
+    .orderBy('a.view', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function articleExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM news_articles WHERE id = ?').get(id) !== undefined;
+async function articleExists(q: Q, id: number): Promise<boolean> {
+  return (await q.selectFrom('news_articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/** Counts a view and answers the entry as this user sees it; undefined for an unknown id. */
-export function viewArticle(db: Db, id: number, userId: number): ArticleDetail | undefined {
-  return db.transaction(() => {
-    const changed = db.prepare('UPDATE news_articles SET view = view + 1 WHERE id = ?').run(id).changes;
-    if (changed === 0) return undefined;
-    const row = db
-      .prepare(
-        `SELECT a.id, a.remark, a.name, a.createtime, a.content, a.video, a.image, a.click, a.view,
-           EXISTS (SELECT 1 FROM news_article_likes l WHERE l.article_id = a.id AND l.user_id = @userId) AS liked,
-           EXISTS (SELECT 1 FROM news_article_collects c WHERE c.article_id = a.id AND c.user_id = @userId) AS kept
-         FROM news_articles a WHERE a.id = @id`,
-      )
-      .get({ id, userId }) as (Omit<ArticleDetail, 'isClick' | 'isCollect'> & { liked: number; kept: number }) | undefined;
+/**
+ * Answers the entry as this user sees it, counting at most one view per user, entry and hour,
+ * so one user cannot push an entry up the recommended list. Undefined for an unknown id.
+ */
+export async function viewArticle(q: Q, id: number, userId: number, now: number): Promise<ArticleDetail | undefined> {
+  return q.transaction().execute(async (trx) => {
+    if (!(await articleExists(trx, id))) return undefined;
+    const fresh = await trx
+      .insertInto('news_article_views')
+      .values({ user_id: userId, article_id: id, hour: Math.floor(now / 3600) })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(fresh.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx.updateTable('news_articles').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', id).execute();
+    }
+    const row = await trx
+      .selectFrom('news_articles as a')
+      .select(['a.id', 'a.remark', 'a.name', 'a.createtime', 'a.content', 'a.video', 'a.image', 'a.click', 'a.view'])
+      .select((eb) => [
+        eb.exists(eb.selectFrom('news_article_likes as l').select('l.id').whereRef('l.article_id', '=', 'a.id').where('l.user_id', '=', userId)).as('liked'),
+        eb.exists(eb.selectFrom('news_article_collects as c').select('c.id').whereRef('c.article_id', '=', 'a.id').where('c.user_id', '=', userId)).as('kept'),
+      ])
+      .where('a.id', '=', id)
+      .executeTakeFirst();
     if (!row) return undefined;
     const { liked, kept, ...rest } = row;
-    return { ...rest, isClick: liked === 1, isCollect: kept === 1 };
-  })();
+    return { ...rest, isClick: truthy(liked), isCollect: truthy(kept) };
+  });
 }
 
 /**
  * Switches this user's like of an entry; the count moves in the same transaction as the like row,
  * so it never drifts however the calls interleave. Undefined for an unknown id.
  */
-export function toggleLike(db: Db, id: number, userId: number, now: number): { isClick: boolean; click: number } | undefined {
-  return db.transaction(() => {
-    if (!articleExists(db, id)) return undefined;
-    const removed = db
-      .prepare('DELETE FROM news_article_likes WHERE user_id = ? AND article_id = ?')
-      .run(userId, id).changes;
-    if (removed > 0) {
-      db.prepare('UPDATE news_articles SET click = MAX(click - 1, 0) WHERE id = ?').run(id);
-    } else {
-      db.prepare('INSERT INTO news_article_likes (user_id, article_id, createtime) VALUES (?, ?, ?)').run(userId, id, now);
-      db.prepare('UPDATE news_articles SET click = click + 1 WHERE id = ?').run(id);
+export async function toggleLike(q: Q, id: number, userId: number, now: number) {
+  return q.transaction().execute(async (trx) => {
+    if (!(await articleExists(trx, id))) return undefined;
+    const removed = await trx
+      .deleteFrom('news_article_likes')
+      .where('user_id', '=', userId)
+      .where('article_id', '=', id)
+      .executeTakeFirst();
+    const liked = Number(removed.numDeletedRows) === 0;
+    if (liked) {
+      await trx.insertInto('news_article_likes').values({ user_id: userId, article_id: id, createtime: now }).execute();
     }
-    const { click } = db.prepare('SELECT click FROM news_articles WHERE id = ?').get(id) as { click: number };
-    return { isClick: removed === 0, click };
-  })();
+    const row = await trx
+      .updateTable('news_articles')
+      .set({ click: liked ? sql<number>`click + 1` : sql<number>`CASE WHEN click > 0 THEN click - 1 ELSE 0 END` })
+      .where('id', '=', id)
+      .returning('click')
+      .executeTakeFirstOrThrow();
+    return { isClick: liked, click: row.click };
+  });
 }
 
 /** Switches this user's collection of an entry; undefined for an unknown id. */
-export function toggleCollect(db: Db, id: number, userId: number, now: number): { isCollect: boolean } | undefined {
-  return db.transaction(() => {
-    if (!articleExists(db, id)) return undefined;
-    const removed = db
-      .prepare('DELETE FROM news_article_collects WHERE user_id = ? AND article_id = ?')
-      .run(userId, id).changes;
-    if (removed === 0) {
-      db.prepare('INSERT INTO news_article_collects (user_id, article_id, createtime) VALUES (?, ?, ?)').run(
-        userId,
-        id,
-        now,
-      );
+export async function toggleCollect(q: Q, id: number, userId: number, now: number) {
+  return q.transaction().execute(async (trx) => {
+    if (!(await articleExists(trx, id))) return undefined;
+    const removed = await trx
+      .deleteFrom('news_article_collects')
+      .where('user_id', '=', userId)
+      .where('article_id', '=', id)
+      .executeTakeFirst();
+    const kept = Number(removed.numDeletedRows) === 0;
+    if (kept) {
+      await trx.insertInto('news_article_collects').values({ user_id: userId, article_id: id, createtime: now }).execute();
     }
-    return { isCollect: removed === 0 };
-  })();
+    return { isCollect: kept };
+  });
 }
 
 /** One user's collected entries, the latest collection first. */
-export function listCollected(db: Db, userId: number, page: number): Paged<ArticleRow> {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM news_article_collects WHERE user_id = ?').get(userId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT ${ARTICLE_COLUMNS} FROM news_article_collects c JOIN news_articles a ON a.id = c.article_id
-       WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, PAGE_SIZE, offset(page)) as ArticleRow[];
-  return paged(total, page, rows);
+export async function listCollected(q: Q, userId: number, page: number): Promise<Paged<Article>> {
+  const { n } = await q
+    .selectFrom('news_article_collects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const rows = await q
+    .selectFrom('news_article_collects as c')
+    .innerJoin('news_articles as a', 'a.id', 'c.article_id')
+    .select(ARTICLE_COLUMNS)
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
+  return paged(Number(n), page, rows);
 }
 
 /** Brands by weight; category 0 = all. */
-export function listBrands(db: Db, page: number, category: number): Paged<BrandRow> {
-  const where = category === 0 ? '' : 'WHERE category = @category';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM news_brands ${where}`).get({ category }) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT id, image, name, title, flag_json FROM news_brands ${where}
-       ORDER BY weigh DESC, id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ category, limit: PAGE_SIZE, offset: offset(page) }) as {
-    id: number;
-    image: string;
-    name: string;
-    title: string;
-    flag_json: string | null;
-  }[];
+export async function listBrands(q: Q, page: number, category: number): Promise<Paged<Brand>> {
+  const total = await listTotal(q, brandList(category));
+  const rows = await q
+    .selectFrom('news_brands')
+    .select(['id', 'image', 'name', 'title', 'flag_json'])
+    .$if(category !== 0, (b) => b.where('category', '=', category))
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
   return paged(
     total,
     page,
@@ -196,42 +200,34 @@ export function listBrands(db: Db, page: number, category: number): Paged<BrandR
   );
 }
 
-export const COURSE_ORDER = {
-  all: 'weigh DESC, id',
-  newest: 'createtime DESC, id DESC',
-  popular: 'number DESC, id',
-} as const;
+export type CourseOrder = 'all' | 'newest' | 'popular';
 
-export function listCourses(db: Db, page: number, order: keyof typeof COURSE_ORDER): Paged<CourseRow> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM news_courses').get() as { n: number }).n;
-  // the ORDER BY comes from the fixed table above, never from the request
-  const rows = db
-    .prepare(
-      `SELECT id, image, name, title, flag, number FROM news_courses
-       ORDER BY ${COURSE_ORDER[order]} LIMIT ? OFFSET ?`,
-    )
-    .all(PAGE_SIZE, offset(page)) as CourseRow[];
-  return paged(total, page, rows);
+export async function listCourses(q: Q, page: number, order: CourseOrder): Promise<Paged<Course>> {
+  const { n } = await q.selectFrom('news_courses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const base = q.selectFrom('news_courses').select(['id', 'image', 'name', 'title', 'flag', 'number']);
+  const sorted =
+    order === 'newest'
+      ? base.orderBy('createtime', 'desc').orderBy('id', 'desc')
+      : order === 'popular'
+        ? base.orderBy('number', 'desc').orderBy('id')
+        : base.orderBy('weigh', 'desc').orderBy('id');
+  const rows = await sorted.limit(PAGE_SIZE).offset(pageOffset(page)).execute();
+  return paged(Number(n), page, rows);
 }
 
-export function listExperts(db: Db): ExpertRow[] {
-  return db.prepare('SELECT id, image, tag, title, free FROM news_experts ORDER BY weigh DESC, id').all() as ExpertRow[];
+export function listExperts(q: Q): Promise<Expert[]> {
+  return q.selectFrom('news_experts').select(['id', 'image', 'tag', 'title', 'free']).orderBy('weigh', 'desc').orderBy('id').execute();
 }
 
-export interface NewsCounts {
-  articles: number;
-  brands: number;
-  courses: number;
-  experts: number;
-}
-
-export function countNews(db: Db): NewsCounts {
-  return db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM news_articles) AS articles, (SELECT COUNT(*) FROM news_brands) AS brands,
-         (SELECT COUNT(*) FROM news_courses) AS courses, (SELECT COUNT(*) FROM news_experts) AS experts`,
-    )
-    .get() as NewsCounts;
+export async function countNews(q: Q) {
+  const count = async (table: 'news_articles' | 'news_brands' | 'news_courses' | 'news_experts') =>
+    Number((await q.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return {
+    articles: await count('news_articles'),
+    brands: await count('news_brands'),
+    courses: await count('news_courses'),
+    experts: await count('news_experts'),
+  };
 }
 
 export interface NewArticle {
@@ -247,15 +243,21 @@ export interface NewArticle {
   createtime: number;
 }
 
-export function insertArticle(db: Db, a: NewArticle): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO news_articles (remark, category, name, subtitle, image, content, video, click, view, createtime)
-         VALUES (@remark, @category, @name, @subtitle, @image, @content, @video, @click, @view, @createtime)`,
-      )
-      .run(a).lastInsertRowid,
-  );
+export async function insertArticles(q: Q, list: NewArticle[]): Promise<void> {
+  if (list.length === 0) return;
+  // SQLite takes at most 32766 bound values a statement
+  for (let i = 0; i < list.length; i += 500) {
+    await q.insertInto('news_articles').values(list.slice(i, i + 500)).execute();
+  }
+}
+
+/** One new article, counted in its lists in the same transaction. */
+export async function insertArticle(q: Q, a: NewArticle): Promise<number> {
+  return q.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('news_articles').values(a).returning('id').executeTakeFirstOrThrow();
+    await bump(trx, [articleList(0), articleList(a.category)]);
+    return row.id;
+  });
 }
 
 export interface NewBrand {
@@ -269,12 +271,12 @@ export interface NewBrand {
   weigh: number;
 }
 
-export function insertBrand(db: Db, b: NewBrand): void {
-  const { flags, ...rest } = b;
-  db.prepare(
-    `INSERT INTO news_brands (category, name, title, image, flag_json, content, mobile, weigh)
-     VALUES (@category, @name, @title, @image, @flag_json, @content, @mobile, @weigh)`,
-  ).run({ ...rest, flag_json: flags === null ? null : JSON.stringify(flags) });
+export async function insertBrands(q: Q, list: NewBrand[]): Promise<void> {
+  if (list.length === 0) return;
+  await q
+    .insertInto('news_brands')
+    .values(list.map(({ flags, ...rest }) => ({ ...rest, flag_json: flags === null ? null : JSON.stringify(flags) })))
+    .execute();
 }
 
 export interface NewCourse {
@@ -287,11 +289,8 @@ export interface NewCourse {
   createtime: number;
 }
 
-export function insertCourse(db: Db, c: NewCourse): void {
-  db.prepare(
-    `INSERT INTO news_courses (name, title, image, flag, number, weigh, createtime)
-     VALUES (@name, @title, @image, @flag, @number, @weigh, @createtime)`,
-  ).run(c);
+export async function insertCourses(q: Q, list: NewCourse[]): Promise<void> {
+  if (list.length) await q.insertInto('news_courses').values(list).execute();
 }
 
 export interface NewExpert {
@@ -303,8 +302,6 @@ export interface NewExpert {
   weigh: number;
 }
 
-export function insertExpert(db: Db, e: NewExpert): void {
-  db.prepare(
-    `INSERT INTO news_experts (name, tag, title, image, free, weigh) VALUES (@name, @tag, @title, @image, @free, @weigh)`,
-  ).run(e);
+export async function insertExperts(q: Q, list: NewExpert[]): Promise<void> {
+  if (list.length) await q.insertInto('news_experts').values(list).execute();
 }

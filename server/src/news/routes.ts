@@ -1,93 +1,108 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ARTICLE_CATEGORIES, BRAND_CATEGORIES, COURSE_SORTS } from '@langxiu/contract';
+import * as S from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
+import { answer, at, Id, PageNo, Whole } from '../http/route.js';
 import { requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
-
-/** Category strips of the news tab: the client sends the index as `sort`. */
-export const ARTICLE_CATEGORIES = ['全部', '前沿科技', '最新工艺', '最新技术'] as const;
-export const BRAND_CATEGORIES = ['全部', '电气', '配电柜', '电器', '工具', '劳保'] as const;
-const COURSE_SORTS = ['all', 'newest', 'popular'] as const;
 
 export const MSG_NO_CATEGORY = '分类不存在';
 export const MSG_NO_ARTICLE = '文章不存在';
 
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
-const sort = { type: 'integer', default: 0 } as const;
-const id = { type: 'integer', minimum: 1 } as const;
+const ORDERS: readonly repo.CourseOrder[] = ['all', 'newest', 'popular'];
 
-const pagedQuery = { type: 'object', properties: { page, sort } } as const;
-const idQuery = { type: 'object', required: ['id'], properties: { id } } as const;
+// an unknown category answers a refusal, not a validation error, as the client expects
+const PagedQuery = Type.Object({ page: PageNo, sort: Whole(-1_000_000, 1_000_000, 0) });
+const IdQuery = Type.Object({ id: Id });
 
-interface PagedQuery {
-  page: number;
-  sort: number;
-}
+const inRange = (value: number, size: number) => value >= 0 && value < size;
 
-function inRange(value: number, size: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value < size;
-}
+export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const q = ctx.db.q;
 
-export async function newsRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const { ctx } = opts;
-  const db = ctx.db;
-
-  app.get<{ Querystring: PagedQuery }>('/articleV2', { schema: { querystring: pagedQuery } }, async (req) => {
-    const { page, sort } = req.query;
-    if (!inRange(sort, ARTICLE_CATEGORIES.length)) return fail(MSG_NO_CATEGORY);
-    return ok(repo.listArticles(db, page, sort));
-  });
-
-  app.get<{ Querystring: PagedQuery }>('/brands', { schema: { querystring: pagedQuery } }, async (req) => {
-    const { page, sort } = req.query;
-    if (!inRange(sort, BRAND_CATEGORIES.length)) return fail(MSG_NO_CATEGORY);
-    return ok(repo.listBrands(db, page, sort));
-  });
-
-  app.get<{ Querystring: PagedQuery }>('/expertV2', { schema: { querystring: pagedQuery } }, async (req) => {
-    const { page, sort } = req.query;
-    const order = inRange(sort, COURSE_SORTS.length) ? COURSE_SORTS[sort] : undefined;
-    if (order === undefined) return fail(MSG_NO_CATEGORY);
-    return ok(repo.listCourses(db, page, order));
-  });
-
-  app.get<{ Querystring: { id: number } }>('/article/detail', { schema: { querystring: idQuery } }, async (req) => {
-    const user = requireUser(req);
-    const detail = repo.viewArticle(db, req.query.id, user.id);
-    return detail ? ok(detail) : fail(MSG_NO_ARTICLE);
-  });
-
-  app.get<{ Querystring: { id: number } }>('/article/click', { schema: { querystring: idQuery } }, async (req) => {
-    const user = requireUser(req);
-    const state = repo.toggleLike(db, req.query.id, user.id, nowSec(ctx));
-    if (!state) return fail(MSG_NO_ARTICLE);
-    return ok(state, state.isClick ? '点赞成功' : '已取消点赞');
-  });
-
-  app.get<{ Querystring: { id: number } }>('/article/collect', { schema: { querystring: idQuery } }, async (req) => {
-    const user = requireUser(req);
-    const state = repo.toggleCollect(db, req.query.id, user.id, nowSec(ctx));
-    if (!state) return fail(MSG_NO_ARTICLE);
-    return ok(state, state.isCollect ? '收藏成功' : '已取消收藏');
-  });
-
-  app.get<{ Querystring: { remark: number } }>(
-    '/article/recommend',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['remark'], properties: { remark: { type: 'integer', enum: [1, 2] } } },
-      },
+  api.route({
+    ...at('articleV2'),
+    schema: { querystring: PagedQuery, response: answer(S.Paged(S.Article)) },
+    handler: async (req) => {
+      const { page, sort } = req.query;
+      if (!inRange(sort, ARTICLE_CATEGORIES.length)) return fail(MSG_NO_CATEGORY);
+      return ok(await repo.listArticles(q, page, sort));
     },
-    async (req) => ok(repo.recommendArticles(db, req.query.remark)),
-  );
+  });
 
-  app.get<{ Querystring: { page: number } }>(
-    '/news/collect',
-    { schema: { querystring: { type: 'object', properties: { page } } } },
-    async (req) => {
-      const user = requireUser(req);
-      return ok(repo.listCollected(db, user.id, req.query.page));
+  api.route({
+    ...at('expertBrands'),
+    schema: { querystring: PagedQuery, response: answer(S.Paged(S.Brand)) },
+    handler: async (req) => {
+      const { page, sort } = req.query;
+      if (!inRange(sort, BRAND_CATEGORIES.length)) return fail(MSG_NO_CATEGORY);
+      return ok(await repo.listBrands(q, page, sort));
     },
-  );
+  });
+
+  api.route({
+    ...at('expertV2'),
+    schema: { querystring: PagedQuery, response: answer(S.Paged(S.Course)) },
+    handler: async (req) => {
+      const { page, sort } = req.query;
+      const order = inRange(sort, COURSE_SORTS.length) ? ORDERS[sort] : undefined;
+      if (order === undefined) return fail(MSG_NO_CATEGORY);
+      return ok(await repo.listCourses(q, page, order));
+    },
+  });
+
+  api.route({
+    ...at('articleDdetail'),
+    schema: { querystring: IdQuery, response: answer(S.ArticleDetail) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      const detail = await repo.viewArticle(q, req.query.id, user.id, nowSec(ctx));
+      return detail ? ok(detail) : fail(MSG_NO_ARTICLE);
+    },
+  });
+
+  api.route({
+    ...at('articleClick'),
+    schema: { querystring: IdQuery, response: answer(S.LikeState) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      const state = await repo.toggleLike(q, req.query.id, user.id, nowSec(ctx));
+      if (!state) return fail(MSG_NO_ARTICLE);
+      return ok(state, state.isClick ? '点赞成功' : '已取消点赞');
+    },
+  });
+
+  api.route({
+    ...at('articleCollect'),
+    schema: { querystring: IdQuery, response: answer(S.CollectState) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      const state = await repo.toggleCollect(q, req.query.id, user.id, nowSec(ctx));
+      if (!state) return fail(MSG_NO_ARTICLE);
+      return ok(state, state.isCollect ? '收藏成功' : '已取消收藏');
+    },
+  });
+
+  api.route({
+    ...at('articleRecommend'),
+    schema: {
+      querystring: Type.Object({ remark: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+      response: answer(Type.Array(S.Article)),
+    },
+    handler: async (req) => ok(await repo.recommendArticles(q, req.query.remark)),
+  });
+
+  api.route({
+    ...at('newsCollect'),
+    schema: { querystring: Type.Object({ page: PageNo }), response: answer(S.Paged(S.Article)) },
+    handler: async (req) => {
+      const user = await requireUser(req);
+      return ok(await repo.listCollected(q, user.id, req.query.page));
+    },
+  });
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Q } from '../db/database.js';
 import { blocks, closings, type Block } from './content/blocks.js';
 import { articles, type ArticleSource } from './content/articles.js';
 import { videos, type VideoSource } from './content/videos.js';
@@ -82,8 +82,9 @@ function timeline(): Entry[] {
 const FIRST = Date.UTC(2026, 0, 4, 0, 30) / 1000;
 const LAST = Date.UTC(2026, 11, 18, 0, 30) / 1000;
 
-function seedArticles(db: Database.Database): void {
+function seedArticles(): repo.NewArticle[] {
   const entries = timeline();
+  const out: repo.NewArticle[] = [];
   const step = (LAST - FIRST) / (entries.length - 1);
   let texts = 0;
   let clips = 0;
@@ -103,7 +104,7 @@ function seedArticles(db: Database.Database): void {
       createtime,
     };
     if (entry.kind === 'article') {
-      repo.insertArticle(db, {
+      out.push({
         ...common,
         remark: 1,
         image: img(articleCover(texts)),
@@ -112,7 +113,7 @@ function seedArticles(db: Database.Database): void {
       });
       texts++;
     } else {
-      repo.insertArticle(db, {
+      out.push({
         ...common,
         remark: 2,
         image: img(videoCover(clips)),
@@ -122,17 +123,17 @@ function seedArticles(db: Database.Database): void {
       clips++;
     }
   });
+  return out;
 }
 
-function seedBrands(db: Database.Database): void {
+function seedBrands(): repo.NewBrand[] {
   // "全部" shows the categories mixed: the first brand of each category, then the second of each...
   const rank = new Map<number, number>();
   brands.forEach((b, i) => {
     const inCategory = brands.slice(0, i).filter((o) => o.category === b.category).length;
     rank.set(i, inCategory * 10 + b.category);
   });
-  brands.forEach((b, i) => {
-    repo.insertBrand(db, {
+  return brands.map((b, i) => ({
       category: b.category,
       name: b.name,
       title: b.title,
@@ -141,14 +142,12 @@ function seedBrands(db: Database.Database): void {
       content: b.intro.map((p) => `<p>${p}</p>`).join(''),
       mobile: b.mobile,
       weigh: 1000 - (rank.get(i) ?? 0),
-    });
-  });
+  }));
 }
 
-function seedCourses(db: Database.Database): void {
+function seedCourses(): repo.NewCourse[] {
   const jan1 = Date.UTC(2026, 0, 1, 2, 0) / 1000;
-  courses.forEach((c, i) => {
-    repo.insertCourse(db, {
+  return courses.map((c, i) => ({
       name: c.name,
       title: c.title,
       image: img(`course/course-${pad(i + 1)}.png`),
@@ -156,30 +155,28 @@ function seedCourses(db: Database.Database): void {
       number: c.number,
       weigh: courses.length - i,
       createtime: jan1 + c.day * 86400,
-    });
-  });
+  }));
 }
 
-function seedExperts(db: Database.Database): void {
-  experts.forEach((e, i) => {
-    repo.insertExpert(db, {
+function seedExperts(): repo.NewExpert[] {
+  return experts.map((e, i) => ({
       name: e.name,
       tag: e.tag,
       title: e.title,
       image: img(`expert/expert-${pad(i + 1)}.png`),
       free: e.free,
       weigh: experts.length - i,
-    });
-  });
+  }));
 }
 
 /** Fills the news tables that are still empty; tables holding rows are left as they are. */
-export function seedNews(db: Database.Database): void {
-  db.transaction(() => {
-    const counts = repo.countNews(db);
-    if (counts.articles === 0) seedArticles(db);
-    if (counts.brands === 0) seedBrands(db);
-    if (counts.courses === 0) seedCourses(db);
-    if (counts.experts === 0) seedExperts(db);
-  })();
+export async function seedNews(q: Q): Promise<void> {
+  await q.transaction().execute(async (trx) => {
+    const counts = await repo.countNews(trx);
+    if (counts.articles === 0) await repo.insertArticles(trx, seedArticles());
+    if (counts.brands === 0) await repo.insertBrands(trx, seedBrands());
+    if (counts.courses === 0) await repo.insertCourses(trx, seedCourses());
+    if (counts.experts === 0) await repo.insertExperts(trx, seedExperts());
+    if (counts.articles === 0 || counts.brands === 0) await repo.recountLists(trx);
+  });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
-import { MOBILE_RE } from '../account/users.js';
+import { MOBILE_RE } from '@langxiu/contract';
+import type { Area } from '../area.js';
 import { confirmMobile, issueGrant, newOpenid, spendGrant } from '../account/grants.js';
 import { SandboxOutbox } from '../account/sms.js';
 
@@ -16,7 +17,7 @@ const grantBody = {
 } as const;
 
 /** Stand-ins for the carrier's one-click service, the cloud function and WeChat. */
-export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // the client asks whether the sandbox providers are present before offering them
   app.post('/api/sandbox/ping', async () => ok({ sandbox: true }));
 
@@ -35,7 +36,7 @@ export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     async (req) => {
       const mobile = req.body.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail('手机号码不正确');
-      return ok({ ...issueGrant(ctx, 'univerify', newOpenid('univerify'), mobile), sandbox: true });
+      return ok({ ...(await issueGrant(ctx, 'univerify', newOpenid('univerify'), mobile)), sandbox: true });
     },
   );
 
@@ -44,9 +45,9 @@ export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     '/api/cloud/login',
     { schema: { body: grantBody } },
     async (req) => {
-      const grant = spendGrant(ctx, 'univerify', req.body.openid, req.body.access_token);
+      const grant = await spendGrant(ctx, 'univerify', req.body.openid, req.body.access_token);
       if (!grant?.mobile) return fail('本机号码认证已失效，请重试');
-      confirmMobile(ctx, grant.mobile);
+      await confirmMobile(ctx, grant.mobile);
       return ok({ phoneNumber: grant.mobile, sandbox: true });
     },
   );
@@ -64,13 +65,13 @@ export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     },
     async (req) => {
       const openid = req.body?.openid ?? newOpenid('wechat');
-      return ok({ ...issueGrant(ctx, 'wechat', openid), sandbox: true });
+      return ok({ ...(await issueGrant(ctx, 'wechat', openid)), sandbox: true });
     },
   );
 }
 
 /** Dev outbox: the last code sent to a number, while SMS_OUTBOX is on. */
-export async function outboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!(ctx.sms instanceof SandboxOutbox)) return;
   const outbox = ctx.sms;
   app.get<{ Querystring: { mobile: string } }>(
@@ -86,9 +87,18 @@ export async function outboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       },
     },
     async (req) => {
-      const msg = outbox.latest(req.query.mobile);
+      const msg = await outbox.latest(req.query.mobile);
       if (!msg) return fail('该号码还没有收到验证码');
       return ok({ ...msg, sandbox: true });
     },
   );
 }
+
+/** The login sandboxes and the SMS outbox, each present only while switched on. */
+export const sandboxArea: Area = {
+  name: 'sandbox',
+  async routes(app, ctx) {
+    if (ctx.settings.sandbox) await sandboxRoutes(app, ctx);
+    if (ctx.settings.smsOutbox) await outboxRoutes(app, ctx);
+  },
+};

@@ -6,6 +6,8 @@ import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
 import { requireUser } from '../auth/session.js';
+import { UPLOAD_PATH } from '@langxiu/contract';
+import type { Area } from '../area.js';
 
 interface ImageType {
   mime: string;
@@ -31,12 +33,12 @@ function sizeText(bytes: number): string {
 const MSG_NOT_IMAGE = '只能上传图片文件';
 const MSG_NO_FILE = '请选择要上传的图片';
 
-export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const max = ctx.settings.uploadMaxBytes;
   const tooBig = `图片不能超过${sizeText(max)}`;
 
-  app.post('/api/common/upload', async (req) => {
-    const user = requireUser(req);
+  app.post(UPLOAD_PATH, async (req) => {
+    const user = await requireUser(req);
     if (!req.isMultipart()) return fail(MSG_NO_FILE);
     let buf: Buffer | null = null;
     try {
@@ -59,9 +61,12 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if (!type) return fail(MSG_NOT_IMAGE);
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await writeFile(join(ctx.settings.uploadDir, name), buf, { flag: 'wx' });
-    ctx.db
-      .prepare('INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (?, ?, ?, ?, ?)')
-      .run(user.id, name, type.mime, buf.length, nowSec(ctx));
+    await ctx.db.q
+      .insertInto('uploads')
+      .values({ user_id: user.id, name, mime: type.mime, size: buf.length, createtime: nowSec(ctx) })
+      .execute();
     return ok({ url: `/uploads/${name}` }, '上传成功');
   });
 }
+
+export const uploadArea: Area = { name: 'upload', routes: uploadRoutes };

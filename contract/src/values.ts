@@ -1,0 +1,22 @@
+/** Fixed values of the protocol, shared by client and server. */
+
+/** A mainland mobile number. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/;
+
+/** `platform` of a login: 1 password, 2 WeChat, 3 SMS code, 4 carrier one-click. */
+export const LOGIN_PLATFORMS = { password: 1, wechat: 2, sms: 3, oneClick: 4 } as const;
+
+/** `event` of an SMS code. */
+export const SMS_EVENTS = ['login', 'bind'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+/** Category strips of the news tab; the client sends the index as `sort`. */
+export const ARTICLE_CATEGORIES = ['全部', '前沿科技', '最新工艺', '最新技术'] as const;
+export const BRAND_CATEGORIES = ['全部', '电气', '配电柜', '电器', '工具', '劳保'] as const;
+export const COURSE_SORTS = ['全部', '最新', '热门'] as const;
+
+/** Article kinds (`remark`). */
+export const ARTICLE_KINDS = { text: 1, video: 2 } as const;
+
+/** Rows per page of every paged list; the client never sends a page size. */
+export const PAGE_SIZE = 10;

@@ -1,0 +1,99 @@
+import type { Migration } from '../area.js';
+import { columnTypes, execScript } from '../db/database.js';
+
+export const accountMigrations: Migration[] = [
+  {
+    id: '0001-accounts',
+    async up(q, dialect) {
+      const t = columnTypes(dialect);
+      await execScript(
+        q,
+        `
+        CREATE TABLE users (
+          id ${t.id},
+          no TEXT NOT NULL UNIQUE,
+          nickname TEXT NOT NULL DEFAULT '',
+          avatar TEXT NOT NULL DEFAULT '',
+          mobile TEXT UNIQUE,
+          email TEXT UNIQUE,
+          openid TEXT UNIQUE,
+          gender INTEGER NOT NULL DEFAULT 0,
+          birthday TEXT NOT NULL DEFAULT '',
+          bio TEXT NOT NULL DEFAULT '',
+          city TEXT NOT NULL DEFAULT '',
+          password_hash TEXT,
+          createtime BIGINT NOT NULL
+        );
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          createtime BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX sessions_user ON sessions(user_id);
+        CREATE TABLE login_failures (
+          id ${t.id},
+          mobile TEXT NOT NULL,
+          createtime BIGINT NOT NULL
+        );
+        CREATE INDEX login_failures_mobile ON login_failures(mobile, createtime);
+        CREATE TABLE sms_codes (
+          id ${t.id},
+          mobile TEXT NOT NULL,
+          event TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          used INTEGER NOT NULL DEFAULT 0,
+          createtime BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX sms_codes_mobile ON sms_codes(mobile, createtime);
+        CREATE TABLE login_devices (
+          id ${t.id},
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          model TEXT NOT NULL,
+          createtime BIGINT NOT NULL
+        );
+        CREATE INDEX login_devices_user ON login_devices(user_id, createtime);
+        CREATE TABLE uploads (
+          id ${t.id},
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          name TEXT NOT NULL UNIQUE,
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          createtime BIGINT NOT NULL
+        );
+        CREATE TABLE provider_grants (
+          access_token_hash TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          openid TEXT NOT NULL,
+          mobile TEXT,
+          used INTEGER NOT NULL DEFAULT 0,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE TABLE confirmed_mobiles (
+          id ${t.id},
+          mobile TEXT NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX confirmed_mobiles_mobile ON confirmed_mobiles(mobile)
+        `,
+      );
+    },
+  },
+  {
+    id: '0004-sms-outbox',
+    async up(q) {
+      await execScript(
+        q,
+        `CREATE TABLE sms_outbox (
+          mobile TEXT PRIMARY KEY,
+          event TEXT NOT NULL,
+          code TEXT NOT NULL,
+          createtime BIGINT NOT NULL
+        )`,
+      );
+    },
+  },
+];

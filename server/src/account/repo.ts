@@ -1,0 +1,282 @@
+import { randomInt } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import type { User } from '@langxiu/contract/schemas';
+import type { Q } from '../db/database.js';
+import type { UsersTable } from './tables.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return '';
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/** The user record as the client stores it (without the token). */
+export function publicUser(u: UserRow): User {
+  return {
+    id: u.id,
+    no: u.no,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    mobile: u.mobile ?? '',
+    mobile_text: maskMobile(u.mobile),
+    email: u.email ?? '',
+    openid: u.openid ?? '',
+    gender: u.gender,
+    birthday: u.birthday,
+    bio: u.bio,
+    city: u.city,
+  };
+}
+
+// --- users
+
+export function userById(q: Q, id: number): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function userByMobile(q: Q, mobile: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function userByOpenid(q: Q, openid: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst();
+}
+
+export interface NewUser {
+  nickname: string;
+  mobile?: string | null;
+  openid?: string | null;
+  avatar?: string;
+  gender?: number;
+  birthday?: string;
+  bio?: string;
+  city?: string;
+  email?: string | null;
+  passwordHash?: string | null;
+}
+
+/**
+ * Creates a user with a fresh account number ("LX" and 8 digits). A number or openid taken by a
+ * racing request answers that request's user, so two first logins of one number make one account.
+ */
+export async function createUser(q: Q, u: NewUser, now: number): Promise<UserRow> {
+  for (let tries = 0; tries < 20; tries += 1) {
+    const row = await q
+      .insertInto('users')
+      .values({
+        no: `LX${randomInt(10_000_000, 100_000_000)}`,
+        nickname: u.nickname,
+        avatar: u.avatar ?? '',
+        mobile: u.mobile ?? null,
+        email: u.email ?? null,
+        openid: u.openid ?? null,
+        gender: u.gender ?? 0,
+        birthday: u.birthday ?? '',
+        bio: u.bio ?? '',
+        city: u.city ?? '',
+        password_hash: u.passwordHash ?? null,
+        createtime: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) return row;
+    const existing = u.mobile ? await userByMobile(q, u.mobile) : u.openid ? await userByOpenid(q, u.openid) : undefined;
+    if (existing) return existing;
+  }
+  throw new Error('no free account number');
+}
+
+export async function setPasswordHash(q: Q, userId: number, hash: string): Promise<void> {
+  await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+// --- sessions
+
+export async function sessionUser(
+  q: Q,
+  tokenHash: string,
+): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+  const row = await q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select('s.expires_at as session_expires')
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_expires, ...user } = row;
+  return { user, expiresAt: session_expires };
+}
+
+export async function insertSession(q: Q, tokenHash: string, userId: number, now: number, expiresAt: number) {
+  await q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, createtime: now, expires_at: expiresAt }).execute();
+}
+
+export async function deleteStaleSessions(q: Q, userId: number, before: number): Promise<void> {
+  await q.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', before).execute();
+}
+
+// --- password failures
+
+export async function countFailures(q: Q, mobile: string, since: number): Promise<number> {
+  const row = await q
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('createtime', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addFailure(q: Q, mobile: string, now: number): Promise<void> {
+  await q.insertInto('login_failures').values({ mobile, createtime: now }).execute();
+}
+
+export async function clearFailures(q: Q, mobile: string): Promise<void> {
+  await q.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+}
+
+// --- SMS codes
+
+export async function countCodesSince(q: Q, mobile: string, since: number): Promise<number> {
+  const row = await q
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('createtime', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A new code; earlier unused ones of the number and event stop counting. */
+export async function insertCode(
+  q: Q,
+  c: { mobile: string; event: string; codeHash: string; now: number; expiresAt: number },
+): Promise<void> {
+  await q.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', c.mobile).where('event', '=', c.event).where('used', '=', 0).execute();
+  await q
+    .insertInto('sms_codes')
+    .values({ mobile: c.mobile, event: c.event, code_hash: c.codeHash, createtime: c.now, expires_at: c.expiresAt })
+    .execute();
+}
+
+export function liveCode(q: Q, mobile: string, event: string, now: number) {
+  return q
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts'])
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Spends a code; false when a racing request spent it first. */
+export async function spendCode(q: Q, id: number): Promise<boolean> {
+  const r = await q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Counts a wrong try; the code is spent at `maxTries`. Answers the tries so far. */
+export async function countWrongTry(q: Q, id: number, maxTries: number): Promise<number> {
+  const row = await q
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      used: sql<number>`CASE WHEN attempts + 1 >= ${maxTries} THEN 1 ELSE used END`,
+    }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts ?? maxTries;
+}
+
+// --- the sandbox outbox
+
+export async function putOutbox(q: Q, m: { mobile: string; event: string; code: string; createtime: number }) {
+  await q
+    .insertInto('sms_outbox')
+    .values(m)
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ event: m.event, code: m.code, createtime: m.createtime }))
+    .execute();
+}
+
+export function outboxFor(q: Q, mobile: string) {
+  return q.selectFrom('sms_outbox').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+// --- login devices
+
+export async function addLoginDevice(q: Q, userId: number, model: string, now: number): Promise<void> {
+  await q.insertInto('login_devices').values({ user_id: userId, model, createtime: now }).execute();
+}
+
+export function loginDevices(q: Q, userId: number, limit = 50) {
+  return q
+    .selectFrom('login_devices')
+    .select(['id', 'model', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+// --- provider grants and carrier confirmations
+
+export async function insertGrant(
+  q: Q,
+  g: { tokenHash: string; kind: string; openid: string; mobile: string | null; now: number; expiresAt: number },
+): Promise<void> {
+  await q.deleteFrom('provider_grants').where('expires_at', '<=', g.now).execute();
+  await q
+    .insertInto('provider_grants')
+    .values({ access_token_hash: g.tokenHash, kind: g.kind, openid: g.openid, mobile: g.mobile, expires_at: g.expiresAt })
+    .execute();
+}
+
+export async function spendGrant(
+  q: Q,
+  g: { tokenHash: string; kind: string; openid: string; now: number },
+): Promise<{ mobile: string | null } | undefined> {
+  return q
+    .updateTable('provider_grants')
+    .set({ used: 1 })
+    .where('access_token_hash', '=', g.tokenHash)
+    .where('kind', '=', g.kind)
+    .where('openid', '=', g.openid)
+    .where('used', '=', 0)
+    .where('expires_at', '>', g.now)
+    .returning('mobile')
+    .executeTakeFirst();
+}
+
+export async function insertConfirmation(q: Q, mobile: string, now: number, expiresAt: number): Promise<void> {
+  await q.deleteFrom('confirmed_mobiles').where('expires_at', '<=', now).execute();
+  await q.insertInto('confirmed_mobiles').values({ mobile, expires_at: expiresAt }).execute();
+}
+
+/** One confirmation serves one login. */
+export async function takeConfirmation(q: Q, mobile: string, now: number): Promise<boolean> {
+  const row = await q
+    .updateTable('confirmed_mobiles')
+    .set({ used: 1 })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('confirmed_mobiles')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('used', '=', 0)
+        .where('expires_at', '>', now)
+        .orderBy('id')
+        .limit(1),
+    )
+    .where('used', '=', 0)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  no: string;
+  nickname: string;
+  avatar: Generated<string>;
+  mobile: string | null;
+  email: string | null;
+  openid: string | null;
+  gender: Generated<number>;
+  birthday: Generated<string>;
+  bio: Generated<string>;
+  city: Generated<string>;
+  password_hash: string | null;
+  createtime: number;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  sessions: { token_hash: string; user_id: number; createtime: number; expires_at: number };
+  login_failures: { id: Generated<number>; mobile: string; createtime: number };
+  sms_codes: {
+    id: Generated<number>;
+    mobile: string;
+    event: string;
+    code_hash: string;
+    attempts: Generated<number>;
+    used: Generated<number>;
+    createtime: number;
+    expires_at: number;
+  };
+  /** The sandbox's outbox: the last code sent to each number. */
+  sms_outbox: { mobile: string; event: string; code: string; createtime: number };
+  login_devices: { id: Generated<number>; user_id: number; model: string; createtime: number };
+  provider_grants: {
+    access_token_hash: string;
+    kind: string;
+    openid: string;
+    mobile: string | null;
+    used: Generated<number>;
+    expires_at: number;
+  };
+  confirmed_mobiles: { id: Generated<number>; mobile: string; used: Generated<number>; expires_at: number };
+}

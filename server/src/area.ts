@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context.js';
+import type { Dialect, Q } from './db/database.js';
+import type { JobHandler } from './db/jobs.js';
+
+export interface Migration {
+  /** "NNNN-what": unique, and in the order they must run */
+  id: string;
+  up(q: Q, dialect: Dialect): Promise<void>;
+}
+
+/** One area of the server: its tables, routes, seed content and timed work. */
+export interface Area {
+  name: string;
+  migrations?: Migration[];
+  routes?(app: FastifyInstance, ctx: AppContext): Promise<void>;
+  /** Idempotent: fills only what is missing. */
+  seed?(ctx: AppContext): Promise<void>;
+  jobs?: Record<string, JobHandler>;
+}

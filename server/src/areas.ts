@@ -1,0 +1,19 @@
+import type { Area } from './area.js';
+import { coreMigrations } from './db/migrations.js';
+import { ok } from './http/envelope.js';
+import { accountArea } from './account/index.js';
+import { uploadArea } from './upload/routes.js';
+import { sandboxArea } from './sandbox/routes.js';
+import { newsArea } from './news/index.js';
+
+const coreArea: Area = {
+  name: 'core',
+  migrations: coreMigrations,
+  async routes(app) {
+    // the smallest answer the server gives: for health checks and as the benchmark's yardstick
+    app.get('/api/health', async () => ok({ ok: true }));
+  },
+};
+
+/** Every area, in the order they are migrated, seeded and registered. */
+export const areas: readonly Area[] = [coreArea, accountArea, uploadArea, sandboxArea, newsArea];

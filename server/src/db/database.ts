@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Tables } from './tables.js';
+
+export const DB_FILE = 'langxiu.db';
+
+export type Dialect = 'sqlite' | 'pg';
+export type Q = Kysely<Tables> | Transaction<Tables>;
+
+/** The query layer: Kysely over better-sqlite3 (embedded default) or a PostgreSQL pool. */
+export interface Db {
+  readonly q: Kysely<Tables>;
+  readonly dialect: Dialect;
+  /** PostgreSQL only: where LISTEN connections come from. */
+  readonly pgUrl?: string;
+  close(): Promise<void>;
+}
+
+// counts and sums come back from PostgreSQL as int8/numeric text; every such value here fits a double
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export interface DbOptions {
+  /** postgres://… selects PostgreSQL; otherwise SQLite in dataDir. */
+  databaseUrl?: string;
+  /** Folder of the SQLite file, or ":memory:". */
+  dataDir: string;
+  poolSize?: number;
+}
+
+export function openDb(opts: DbOptions): Db {
+  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
+    // an idle client that loses its server must not take the process down
+    pool.on('error', () => undefined);
+    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { q, dialect: 'pg', pgUrl: opts.databaseUrl, close: () => q.destroy() };
+  }
+  const raw = openSqlite(opts.dataDir);
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  return { q, dialect: 'sqlite', close: () => q.destroy() };
+}
+
+function openSqlite(dataDir: string): Database.Database {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    file = join(dataDir, DB_FILE);
+    if (!existsSync(file)) new Database(file).close();
+    // the database holds sessions and password hashes: the owner only
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
+  return db;
+}
+
+/**
+ * Compiling SQL costs more than running it, so each text is prepared once per connection.
+ * Shared statements must not be switched to pluck/raw/expand modes or iterated half-way.
+ */
+function cacheStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((text: string) => {
+    let stmt = cache.get(text);
+    if (!stmt) {
+      stmt = prepare(text);
+      cache.set(text, stmt);
+    }
+    return stmt;
+  }) as typeof db.prepare;
+}
+
+/** Column types that differ between the two databases; everything else in a migration is shared SQL. */
+export function columnTypes(dialect: Dialect) {
+  return {
+    id: dialect === 'pg' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  };
+}
+
+/** Runs a script of statements separated by ";" at line ends. */
+export async function execScript(q: Q, script: string): Promise<void> {
+  for (const stmt of script.split(/;\s*\n/)) {
+    const text = stmt.replace(/--.*$/gm, '').trim();
+    if (text) await sql.raw(text).execute(q);
+  }
+}
+
+/** 0/1 or a boolean from either database as a boolean. */
+export function truthy(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 't';
+}

@@ -1,0 +1,103 @@
+import type { Migration } from '../area.js';
+import { columnTypes, execScript } from '../db/database.js';
+
+/** Tables of the news area: articles and videos, brands, courses, experts, likes and collections. */
+export const newsMigrations: Migration[] = [
+  {
+    id: '0002-news',
+    async up(q, dialect) {
+      const t = columnTypes(dialect);
+      await execScript(
+        q,
+        `
+        CREATE TABLE news_articles (
+          id ${t.id},
+          remark INTEGER NOT NULL CHECK (remark IN (1, 2)),
+          category INTEGER NOT NULL CHECK (category BETWEEN 1 AND 3),
+          name TEXT NOT NULL,
+          subtitle TEXT NOT NULL,
+          image TEXT NOT NULL,
+          content TEXT NOT NULL,
+          video TEXT NOT NULL DEFAULT '',
+          click INTEGER NOT NULL DEFAULT 0 CHECK (click >= 0),
+          view INTEGER NOT NULL DEFAULT 0 CHECK (view >= 0),
+          createtime BIGINT NOT NULL
+        );
+        CREATE INDEX news_articles_feed ON news_articles(createtime DESC, id DESC);
+        CREATE INDEX news_articles_category ON news_articles(category, createtime DESC, id DESC);
+        CREATE INDEX news_articles_remark ON news_articles(remark, view DESC);
+        CREATE TABLE news_article_likes (
+          id ${t.id},
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          article_id BIGINT NOT NULL REFERENCES news_articles(id) ON DELETE CASCADE,
+          createtime BIGINT NOT NULL,
+          UNIQUE (user_id, article_id)
+        );
+        CREATE TABLE news_article_collects (
+          id ${t.id},
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          article_id BIGINT NOT NULL REFERENCES news_articles(id) ON DELETE CASCADE,
+          createtime BIGINT NOT NULL,
+          UNIQUE (user_id, article_id)
+        );
+        CREATE INDEX news_article_collects_user ON news_article_collects(user_id, id DESC);
+        CREATE TABLE news_brands (
+          id ${t.id},
+          category INTEGER NOT NULL CHECK (category BETWEEN 1 AND 5),
+          name TEXT NOT NULL,
+          title TEXT NOT NULL,
+          image TEXT NOT NULL,
+          flag_json TEXT,
+          content TEXT NOT NULL DEFAULT '',
+          mobile TEXT NOT NULL DEFAULT '',
+          weigh INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX news_brands_category ON news_brands(category, weigh DESC, id);
+        CREATE TABLE news_courses (
+          id ${t.id},
+          name TEXT NOT NULL,
+          title TEXT NOT NULL,
+          image TEXT NOT NULL,
+          flag TEXT NOT NULL DEFAULT '',
+          number INTEGER NOT NULL DEFAULT 0 CHECK (number >= 0),
+          weigh INTEGER NOT NULL DEFAULT 0,
+          createtime BIGINT NOT NULL
+        );
+        CREATE TABLE news_experts (
+          id ${t.id},
+          name TEXT NOT NULL,
+          tag TEXT NOT NULL,
+          title TEXT NOT NULL,
+          image TEXT NOT NULL,
+          free INTEGER NOT NULL DEFAULT 0,
+          weigh INTEGER NOT NULL DEFAULT 0
+        )
+        `,
+      );
+    },
+  },
+  {
+    id: '0005-news-views-counts',
+    async up(q) {
+      await execScript(
+        q,
+        `
+        CREATE TABLE news_article_views (
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          article_id BIGINT NOT NULL REFERENCES news_articles(id) ON DELETE CASCADE,
+          hour BIGINT NOT NULL,
+          PRIMARY KEY (user_id, article_id, hour)
+        );
+        CREATE TABLE news_list_counts (
+          list TEXT PRIMARY KEY,
+          total INTEGER NOT NULL
+        );
+        CREATE INDEX news_brands_feed ON news_brands(weigh DESC, id);
+        CREATE INDEX news_courses_weigh ON news_courses(weigh DESC, id);
+        CREATE INDEX news_courses_newest ON news_courses(createtime DESC, id DESC);
+        CREATE INDEX news_courses_popular ON news_courses(number DESC, id)
+        `,
+      );
+    },
+  },
+];
