@@ -8,7 +8,7 @@ let server: TestServer | undefined;
 
 export default async function setup(project: TestProject) {
   if (!existsSync(`${appDir}/index.html`)) throw new Error('build the app first: npm run build');
-  server = await startServer({ appDir });
+  server = await startServer({ env: { APP_DIR: appDir } });
   project.provide('baseUrl', server.url);
   return async () => {
     await server?.close();

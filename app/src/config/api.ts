@@ -1,3 +1,4 @@
+import { headerTokenPaths } from '@langxiu/contract';
 import { TransportError, type DevicePort, type HttpAnswer, type HttpPort, type UiPort } from '@/platform/ports';
 import type { Store } from './store';
 
@@ -13,23 +14,8 @@ export function isOk(res: { code?: unknown } | null | undefined): boolean {
   return res != null && res.code == 1;
 }
 
-export const protectedPaths: ReadonlySet<string> = new Set(
-  [
-    'article/detail', 'article/click', 'article/collect', 'expert/detail', 'expert/delete', 'expert/add',
-    'expert/history', 'expert/list', 'news/collect',
-    'avatar', 'password', 'nickname', 'birthday', 'bio', 'gender', 'city', 'language', 'feedback', 'ems',
-    'mobile', 'email', 'mine/equipment', 'mine/history', 'mine/client',
-    'message', 'message/read', 'message/action', 'message/sysread', 'message/list', 'message/listV2',
-    'message/chat', 'message/delete', 'message/send', 'message/sendV2',
-    'ship/add', 'ship/get', 'ship/del', 'ship/edit', 'ship/show',
-    'collect/list', 'goods/collect', 'goods/coupon', 'goods/detail', 'coupon/receive', 'coupon/list',
-    'cart/add', 'cart/list', 'cart/del',
-    'order/coupon', 'order/add', 'order/cart', 'order/index', 'order/cancel', 'order/detail',
-    'order/confirm', 'order/repay', 'order/comment', 'order/logistics',
-    'note/index', 'note/add', 'note/edit', 'note/icon', 'note/del', 'note/fullmonth', 'note/istop',
-    'note/complete', 'note/read', 'note/history',
-  ].map((p) => `/api/v1/${p}`),
-);
+/** Paths sent with the `token` header, from the table shared with the server. */
+export const protectedPaths: ReadonlySet<string> = headerTokenPaths;
 
 const statusMessages: Record<number, string> = {
   400: '请求参数错误',

@@ -1,126 +1,19 @@
+import { endpoints, type EndpointName } from '@langxiu/contract';
 import type { ApiClient, Envelope, Params } from './api';
 
-// name: [method, path]. Every function is exactly one client call.
-const table = {
-  login: ['POST', '/api/v1/login'],
-  smSend: ['POST', '/api/v1/sms/send'],
-  ems: ['POST', '/api/v1/ems'],
-  mobile: ['POST', '/api/v1/mobile'],
-  email: ['POST', '/api/v1/email'],
-  password: ['POST', '/api/v1/password'],
-  avatar: ['POST', '/api/v1/avatar'],
-  nickname: ['POST', '/api/v1/nickname'],
-  bio: ['POST', '/api/v1/bio'],
-  birthday: ['POST', '/api/v1/birthday'],
-  gender: ['POST', '/api/v1/gender'],
-  city: ['POST', '/api/v1/city'],
-  language: ['POST', '/api/v1/language'],
-  clientId: ['POST', '/api/v1/mine/client'],
-  equipment: ['GET', '/api/v1/mine/equipment'],
-  consult: ['GET', '/api/v1/mine/history'],
-  feedback: ['POST', '/api/v1/feedback'],
-  articleV2: ['GET', '/api/v1/articleV2'],
-  article: ['GET', '/api/v1/article'],
-  articleDdetail: ['GET', '/api/v1/article/detail'],
-  articleClick: ['GET', '/api/v1/article/click'],
-  articleCollect: ['GET', '/api/v1/article/collect'],
-  articleRecommend: ['GET', '/api/v1/article/recommend'],
-  newsCollect: ['GET', '/api/v1/news/collect'],
-  search: ['GET', '/api/v1/search'],
-  expert: ['GET', '/api/v1/expert'],
-  expertV2: ['GET', '/api/v1/expertV2'],
-  expertBrands: ['GET', '/api/v1/brands'],
-  brandsDetail: ['GET', '/api/v1/brands/detail'],
-  expertFee: ['GET', '/api/v1/expert/fee'],
-  expertDetail: ['GET', '/api/v1/expert/detail'],
-  expertDelete: ['GET', '/api/v1/expert/delete'],
-  expertList: ['GET', '/api/v1/expert/list'],
-  expertAdd: ['POST', '/api/v1/expert/add'],
-  expertHistory: ['POST', '/api/v1/expert/history'],
-  encyclopedia: ['GET', '/api/v1/encyclopedia'],
-  encyclopediaType: ['GET', '/api/v1/encyclopedia/type'],
-  encyclopediaBanner: ['GET', '/api/v1/encyclopedia/banner'],
-  encyclopediaDetail: ['GET', '/api/v1/encyclopedia/detail'],
-  banner: ['GET', '/api/v1/banner'],
-  category: ['GET', '/api/v1/category'],
-  shopCategory: ['GET', '/api/v1/goods/category'],
-  shoptag: ['GET', '/api/v1/goods/tag'],
-  shopGoods: ['GET', '/api/v1/goods'],
-  shopGoodsRecommend: ['GET', '/api/v1/goods/recommend'],
-  shopSpecial: ['GET', '/api/v1/goods/special'],
-  shopNews: ['GET', '/api/v1/goods/news'],
-  shopDetail: ['GET', '/api/v1/goods/detail'],
-  goodsComment: ['GET', '/api/v1/goods/comment'],
-  goodsCoupon: ['GET', '/api/v1/goods/coupon'],
-  goodsCollect: ['GET', '/api/v1/goods/collect'],
-  myGoodsCollect: ['GET', '/api/v1/collect/list'],
-  addCart: ['POST', '/api/v1/cart/add'],
-  cartList: ['GET', '/api/v1/cart/list'],
-  cartDel: ['GET', '/api/v1/cart/del'],
-  couponReceive: ['GET', '/api/v1/coupon/receive'],
-  couponList: ['GET', '/api/v1/coupon/list'],
-  myOrderCoupon: ['GET', '/api/v1/order/coupon'],
-  orderCart: ['POST', '/api/v1/order/cart'],
-  orderAdd: ['POST', '/api/v1/order/add'],
-  payType: ['GET', '/api/v1/payType'],
-  myOrder: ['GET', '/api/v1/order/index'],
-  myOrderDetail: ['GET', '/api/v1/order/detail'],
-  orderConfirm: ['GET', '/api/v1/order/confirm'],
-  orderCancel: ['POST', '/api/v1/order/cancel'],
-  orderRepay: ['POST', '/api/v1/order/repay'],
-  orderComment: ['POST', '/api/v1/order/comment'],
-  logistics: ['POST', '/api/v1/order/logistics'],
-  addship: ['POST', '/api/v1/ship/add'],
-  editship: ['POST', '/api/v1/ship/edit'],
-  getship: ['GET', '/api/v1/ship/get'],
-  delship: ['GET', '/api/v1/ship/del'],
-  showship: ['GET', '/api/v1/ship/show'],
-  message: ['GET', '/api/v1/message'],
-  messageRead: ['GET', '/api/v1/message/read'],
-  messageAction: ['GET', '/api/v1/message/action'],
-  messageSysRead: ['GET', '/api/v1/message/sysread'],
-  messageList: ['GET', '/api/v1/message/list'],
-  messagelistV2: ['GET', '/api/v1/message/listV2'],
-  messageChat: ['GET', '/api/v1/message/chat'],
-  messageDelete: ['GET', '/api/v1/message/delete'],
-  messageSend: ['POST', '/api/v1/message/send'],
-  messagesendV2: ['POST', '/api/v1/message/sendV2'],
-  emoji: ['GET', '/api/v1/emoji'],
-  notebook: ['GET', '/api/v1/note/index'],
-  noteAdd: ['POST', '/api/v1/note/add'],
-  noteEdit: ['POST', '/api/v1/note/edit'],
-  noteIcon: ['GET', '/api/v1/note/icon'],
-  noteDel: ['GET', '/api/v1/note/del'],
-  fullday: ['GET', '/api/v1/note/fullday'],
-  fullmonth: ['GET', '/api/v1/note/fullmonth'],
-  noteIsTop: ['GET', '/api/v1/note/istop'],
-  noteComplete: ['GET', '/api/v1/note/complete'],
-  noteRead: ['GET', '/api/v1/note/read'],
-  noteHistory: ['GET', '/api/v1/note/history'],
-  weather: ['GET', '/api/v1/weather'],
-  weather24h: ['GET', '/api/v1/weather/weather24h'],
-  warning: ['GET', '/api/v1/weather/warning'],
-  indices: ['GET', '/api/v1/weather/indices'],
-  examine: ['GET', '/api/v1/examine'],
-  examinedetail: ['GET', '/api/v1/examine/detail'],
-  tabbar: ['GET', '/api/v1/tabbar'],
-  activity: ['GET', '/api/v1/activity'],
-  versionList: ['GET', '/api/v1/version/list'],
-  server: ['GET', '/api/v1/server'],
-  question: ['GET', '/api/v1/question'],
-} as const satisfies Record<string, readonly ['GET' | 'POST', string]>;
+export type { EndpointName };
 
-export type EndpointName = keyof typeof table;
 // The data form of each answer belongs to the calling screen, so the catalogue stays untyped there.
 export type Endpoint = <T = any>(params?: Params) => Promise<Envelope<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
 export type Endpoints = Record<EndpointName, Endpoint>;
 
-export const endpointTable: Readonly<Record<EndpointName, readonly ['GET' | 'POST', string]>> = table;
+/** name → [method, path, protected], shared with the server. */
+export const endpointTable = endpoints;
 
 export function createEndpoints(client: ApiClient): Endpoints {
   const out = {} as Record<EndpointName, Endpoint>;
-  for (const name of Object.keys(table) as EndpointName[]) {
-    const [method, path] = table[name];
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const [method, path] = endpoints[name];
     out[name] = method === 'GET' ? (params) => client.get(path, params) : (params) => client.post(path, params);
   }
   return out;

@@ -116,14 +116,16 @@ describe('API client', () => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has 106 functions, and its protected paths are exactly the 68', () => {
+  it('has the 106 functions and logout, and sends the token header on exactly the 68 protected paths and logout', () => {
     const rows = Object.values(endpointTable);
-    expect(rows).toHaveLength(106);
-    expect(protectedPaths.size).toBe(68);
+    expect(rows).toHaveLength(107);
+    expect(protectedPaths.size).toBe(69);
+    expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
-    expect(endpointTable.logistics).toEqual(['POST', '/api/v1/order/logistics']);
-    expect(endpointTable.orderConfirm).toEqual(['GET', '/api/v1/order/confirm']);
-    expect(endpointTable.fullday).toEqual(['GET', '/api/v1/note/fullday']);
+    expect(endpointTable.logistics).toEqual(['POST', '/api/v1/order/logistics', true]);
+    expect(endpointTable.orderConfirm).toEqual(['GET', '/api/v1/order/confirm', true]);
+    // the token of this one travels in the query
+    expect(endpointTable.fullday).toEqual(['GET', '/api/v1/note/fullday', 'query']);
     expect(protectedPaths.has('/api/v1/note/fullday')).toBe(false);
   });
 });

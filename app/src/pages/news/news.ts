@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ARTICLE_CATEGORIES, BRAND_CATEGORIES, COURSE_SORTS } from '@langxiu/contract';
 import type { PageContext } from '@/config/services';
 import { Paging, type Paged } from '@/config/paging';
 import type { ArticleRow, BrandRow, CourseRow } from '@/components/news/records';
@@ -6,11 +7,7 @@ import type { ArticleRow, BrandRow, CourseRow } from '@/components/news/records'
 export const tabslist = ['科技', '品牌', '课程'] as const;
 
 /** Categories of each top tab; the index of a category is the `sort` sent. */
-export const categories: readonly (readonly string[])[] = [
-  ['全部', '前沿科技', '最新工艺', '最新技术'],
-  ['全部', '电气', '配电柜', '电器', '工具', '劳保'],
-  ['全部', '最新', '热门'],
-];
+export const categories: readonly (readonly string[])[] = [ARTICLE_CATEGORIES, BRAND_CATEGORIES, COURSE_SORTS];
 
 /** The pull-down refresh waits this long before reloading. */
 export const REFRESH_DELAY = 1500;
