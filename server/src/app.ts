@@ -73,17 +73,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     areas.flatMap((a) => a.migrations ?? []),
     now,
   );
-  const handlers: Record<string, JobHandler> = {};
-  for (const a of areas) Object.assign(handlers, a.jobs ?? {});
   const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db) : null);
-  const ctx: AppContext = {
-    db,
-    settings,
-    now,
-    sms,
-    jobs: new Jobs({ db, now, handlers }),
-    pubsub: createPubSub(db),
-  };
+  const handlers: Record<string, JobHandler> = {};
+  const ctx: AppContext = { db, settings, now, sms, jobs: new Jobs({ db, now, handlers }), pubsub: createPubSub(db) };
+  for (const a of areas) {
+    for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job) => run(ctx, job);
+  }
   await seedAll(ctx, areas);
 
   const app = Fastify({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import type { Dialect, Q } from './db/database.js';
-import type { JobHandler } from './db/jobs.js';
+import type { JobRun } from './db/jobs.js';
 
 export interface Migration {
   /** "NNNN-what": unique, and in the order they must run */
@@ -16,5 +16,6 @@ export interface Area {
   routes?(app: FastifyInstance, ctx: AppContext): Promise<void>;
   /** Idempotent: fills only what is missing. */
   seed?(ctx: AppContext): Promise<void>;
-  jobs?: Record<string, JobHandler>;
+  /** Timed work by job name; each run gets the server's context. */
+  jobs?: Record<string, (ctx: AppContext, job: JobRun) => Promise<void>>;
 }

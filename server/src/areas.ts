@@ -1,5 +1,7 @@
 import type { Area } from './area.js';
 import { coreMigrations } from './db/migrations.js';
+import { PRUNE_JOB, pruneExpired, schedulePrune } from './db/prune.js';
+import { nowSec } from './context.js';
 import { ok } from './http/envelope.js';
 import { accountArea } from './account/index.js';
 import { uploadArea } from './upload/routes.js';
@@ -9,6 +11,13 @@ import { newsArea } from './news/index.js';
 const coreArea: Area = {
   name: 'core',
   migrations: coreMigrations,
+  seed: schedulePrune,
+  jobs: {
+    async [PRUNE_JOB](ctx) {
+      await pruneExpired(ctx.db.q, nowSec(ctx));
+      await schedulePrune(ctx);
+    },
+  },
   async routes(app) {
     // the smallest answer the server gives: for health checks and as the benchmark's yardstick
     app.get('/api/health', async () => ok({ ok: true }));

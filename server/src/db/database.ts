@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './tables.js';
+import { textSearch, type TextSearch } from './text.js';
 
 export const DB_FILE = 'langxiu.db';
 
@@ -16,6 +17,8 @@ export interface Db {
   readonly dialect: Dialect;
   /** PostgreSQL only: where LISTEN connections come from. */
   readonly pgUrl?: string;
+  /** Features whose SQL differs between the two databases. */
+  readonly text: TextSearch;
   close(): Promise<void>;
 }
 
@@ -37,11 +40,11 @@ export function openDb(opts: DbOptions): Db {
     // an idle client that loses its server must not take the process down
     pool.on('error', () => undefined);
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { q, dialect: 'pg', pgUrl: opts.databaseUrl, close: () => q.destroy() };
+    return { q, dialect: 'pg', pgUrl: opts.databaseUrl, text: textSearch('pg'), close: () => q.destroy() };
   }
   const raw = openSqlite(opts.dataDir);
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
-  return { q, dialect: 'sqlite', close: () => q.destroy() };
+  return { q, dialect: 'sqlite', text: textSearch('sqlite'), close: () => q.destroy() };
 }
 
 function openSqlite(dataDir: string): Database.Database {

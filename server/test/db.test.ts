@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Area } from '../src/area.js';
+import { areas } from '../src/areas.js';
+import { migrate } from '../src/db/migrate.js';
+import { PgPubSub, type Ids } from '../src/db/pubsub.js';
+import { onPostgres, startServer, type TestServer } from './harness.js';
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  for (const s of servers.reverse()) await s.close();
+  servers = [];
+});
+
+async function start(opts: Parameters<typeof startServer>[0] = {}): Promise<TestServer> {
+  const s = await startServer(opts);
+  servers.push(s);
+  return s;
+}
+
+describe('migrations', () => {
+  it('have unique ids, each area its own in order', () => {
+    const ids = areas.flatMap((a) => (a.migrations ?? []).map((m) => m.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const a of areas) {
+      const own = (a.migrations ?? []).map((m) => m.id);
+      expect(own, a.name).toEqual([...own].sort());
+      for (const id of own) expect(id).toMatch(/^\d{4}-[a-z0-9-]+$/);
+    }
+  });
+
+  it('applied twice to a database change nothing the second time', async () => {
+    const srv = await start();
+    const list = areas.flatMap((a) => a.migrations ?? []);
+    const tables = () =>
+      srv.ctx.db.dialect === 'pg'
+        ? srv.rows("SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY 1, 2")
+        : srv.rows("SELECT name AS t, sql AS c FROM sqlite_master ORDER BY 1");
+    const before = await tables();
+    expect(await srv.rows('SELECT id FROM schema_migrations ORDER BY id')).toEqual(
+      [...list].map((m) => ({ id: m.id })).sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    expect(await migrate(srv.ctx.db, list)).toEqual([]);
+    expect(await tables()).toEqual(before);
+  });
+});
+
+describe('text search', () => {
+  it('matches a literal substring: % and _ match only themselves', async () => {
+    const srv = await start();
+    const q = srv.ctx.db.q;
+    await q
+      .insertInto('news_brands')
+      .values(['满100_减20%', '满100减20'].map((name) => ({ category: 1, name, title: '', image: '', flag_json: null })))
+      .execute();
+    const find = async (needle: string) =>
+      (await q.selectFrom('news_brands').select('name').where(srv.ctx.db.text.contains('name', needle)).execute()).map(
+        (r) => r.name,
+      );
+    expect(await find('_减20%')).toEqual(['满100_减20%']);
+    expect(await find('%')).toEqual(['满100_减20%']);
+    expect(await find('满100')).toHaveLength(2);
+  });
+});
+
+describe('jobs', () => {
+  const runs: string[] = [];
+  let failUntil = 0;
+  const probe: Area = {
+    name: 'probe',
+    jobs: {
+      async 'probe.run'(_ctx, job) {
+        runs.push(`${job.key}@${job.dueAt}#${job.attempts}`);
+        if (job.attempts <= failUntil) throw new Error('not yet');
+      },
+    },
+  };
+
+  it('runs a scheduled job once, when due; scheduling it again changes nothing', async () => {
+    runs.length = 0;
+    failUntil = 0;
+    let clock = Date.UTC(2026, 6, 1) ;
+    const srv = await start({ areas: [probe], now: () => clock });
+    const due = clock / 1000 + 60;
+    await srv.ctx.jobs.schedule('probe.run', 'order-1', due);
+    await srv.ctx.jobs.schedule('probe.run', 'order-1', due);
+    expect(await srv.ctx.jobs.runDue()).toBe(0);
+    clock += 61_000;
+    expect(await Promise.all([srv.ctx.jobs.runDue(), srv.ctx.jobs.runDue()])).toEqual([1, 1]);
+    expect(await srv.ctx.jobs.runDue()).toBe(0);
+    expect(runs).toEqual([`order-1@${due}#1`]);
+  });
+
+  it('retries a failing run with backoff, then gives up', async () => {
+    runs.length = 0;
+    failUntil = 10;
+    let clock = Date.UTC(2026, 6, 1);
+    const srv = await start({ areas: [probe], now: () => clock });
+    await srv.ctx.jobs.schedule('probe.run', 'x', clock / 1000);
+    for (let i = 0; i < 8; i++) {
+      await srv.ctx.jobs.runDue();
+      clock += 10 * 60_000;
+    }
+    expect(runs).toHaveLength(5);
+    const [row] = await srv.rows<{ state: string; last_error: string }>('SELECT state, last_error FROM jobs WHERE job_key = ?', 'x');
+    expect(row).toEqual({ state: 'failed', last_error: 'not yet' });
+  });
+
+  it('catches up after a restart with what came due while no server ran', async () => {
+    runs.length = 0;
+    failUntil = 0;
+    let clock = Date.UTC(2026, 6, 1);
+    const first = await startServer({ areas: [probe], now: () => clock });
+    await first.ctx.jobs.schedule('probe.run', 'late', clock / 1000 + 5);
+    await first.stop();
+    clock += 3600_000;
+    const second = await start({ areas: [probe], now: () => clock, env: first.env });
+    expect(await second.ctx.jobs.runDue()).toBeGreaterThanOrEqual(1);
+    expect(runs.filter((r) => r.startsWith('late@'))).toHaveLength(1);
+    await first.cleanup();
+  });
+
+  it('keeps one hourly prune scheduled whatever number of starts', async () => {
+    const srv = await start();
+    await startServer({ env: srv.env }).then((s) => s.stop());
+    const rows = await srv.rows("SELECT job_key FROM jobs WHERE name = 'core.prune' AND state = 'pending'");
+    expect(rows).toEqual([{ job_key: 'hourly' }]);
+  });
+});
+
+describe('publish/subscribe', () => {
+  it('delivers ids to subscribers of the channel only, and refuses more than ids', async () => {
+    const srv = await start();
+    const got: Ids[] = [];
+    const other: Ids[] = [];
+    await srv.ctx.pubsub.subscribe('chat', { onMessage: (m) => got.push(m) });
+    await srv.ctx.pubsub.subscribe('notice', { onMessage: (m) => other.push(m) });
+    await srv.ctx.pubsub.publish('chat', { message: 7, user: 'LX1' });
+    await expect.poll(() => got).toEqual([{ message: 7, user: 'LX1' }]);
+    expect(other).toEqual([]);
+    await expect(srv.ctx.pubsub.publish('chat', { body: 'x'.repeat(100) })).rejects.toThrow(/ids only/);
+    await expect(srv.ctx.pubsub.publish('Bad Channel', {})).rejects.toThrow(/channel/);
+  });
+
+  it.runIf(onPostgres)('on PostgreSQL re-listens after a lost connection and asks subscribers to catch up', async () => {
+    const srv = await start();
+    const bus = srv.ctx.pubsub as PgPubSub;
+    const got: Ids[] = [];
+    let resyncs = 0;
+    await bus.subscribe('chat', { onMessage: (m) => got.push(m), onResync: () => (resyncs += 1) });
+    await bus.dropConnection();
+    await expect.poll(() => resyncs, { timeout: 5000 }).toBe(1);
+    await bus.publish('chat', { message: 1 });
+    await expect.poll(() => got).toEqual([{ message: 1 }]);
+  });
+});
