@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres, startServer, testEnv, type Envelope, type TestServer } from './harness.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+if (!onPostgres) console.log('two-process tests skipped: they need PostgreSQL (TEST_DATABASE_URL)');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Proc {
+  url: string;
+  child: ChildProcess;
+  api<T = unknown>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+}
+
+/** `npm start`'s server as its own process, on the database of `env`. */
+async function spawnServer(env: Record<string, string | undefined>): Promise<Proc> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`${url}/api/health`).then((r) => r.ok, () => false);
+    if (up) break;
+    if (child.exitCode !== null) throw new Error('server process ended at start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    child,
+    async api(method, path, body = {}, token) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token) headers.token = token;
+      const res = await fetch(`${url}${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body) : undefined });
+      return (await res.json()) as Envelope<never>;
+    },
+  };
+}
+
+describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
+  let owner: TestServer;
+  let a: Proc;
+  let b: Proc;
+
+  beforeAll(async () => {
+    // the test's own server makes the schema; the two processes share it
+    owner = await startServer();
+    await owner.stop();
+    const env = { ...testEnv({ SMS_PER_MINUTE: '1', JOB_INTERVAL_MS: '100' }), DATABASE_URL: owner.env.DATABASE_URL };
+    [a, b] = await Promise.all([spawnServer(env), spawnServer(env)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const p of [a, b]) p?.child.kill('SIGTERM');
+    await Promise.all([a, b].map((p) => p && new Promise((r) => (p.child.exitCode !== null ? r(null) : p.child.once('exit', r)))));
+    await owner?.cleanup();
+  });
+
+  it('act as one service: a login on one works on the other, SMS limits count across both', async () => {
+    const login = await a.api<{ token: string }>('POST', '/api/v1/login', { platform: 1, mobile: '13800138000', password: 'lx123456' });
+    expect(login.code).toBe(1);
+    expect((await b.api('GET', '/api/v1/mine/equipment', {}, login.data.token)).code).toBe(1);
+
+    const mobile = '13612345678';
+    expect((await a.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
+    expect(await b.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' });
+  });
+
+  it('run a job that is due once exactly once', async () => {
+    const db = await startServer({ env: { DATABASE_URL: owner.env.DATABASE_URL } });
+    try {
+      const due = Math.floor(Date.now() / 1000) - 1;
+      for (let i = 0; i < 20; i++) {
+        await db.rows("INSERT INTO jobs (name, job_key, due_at) VALUES ('core.prune', ?, ?)", `once-${i}`, due);
+      }
+      await expect
+        .poll(async () => (await db.rows("SELECT COUNT(*) AS n FROM jobs WHERE job_key LIKE 'once-%' AND state = 'done'"))[0], {
+          timeout: 10_000,
+        })
+        .toEqual({ n: 20 });
+      // every claim counts an attempt: a run taken by both processes would show 2
+      const rows = await db.rows<{ attempts: number }>("SELECT attempts FROM jobs WHERE job_key LIKE 'once-%'");
+      expect(rows.map((r) => r.attempts)).toEqual(rows.map(() => 1));
+    } finally {
+      await db.stop();
+    }
+  });
+
+  it('deliver a message published on one process to a subscriber in another', async () => {
+    const url = owner.env.DATABASE_URL ?? '';
+    const listener = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/listener.ts'], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, LISTEN_DATABASE_URL: url, LISTEN_CHANNEL: 'notice' },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines: string[] = [];
+    listener.stdout?.setEncoding('utf8').on('data', (d: string) => lines.push(...d.split('\n').filter(Boolean)));
+    try {
+      await expect.poll(() => lines, { timeout: 15_000 }).toContain('ready');
+      const pub = await startServer({ env: { DATABASE_URL: url } });
+      try {
+        await pub.ctx.pubsub.publish('notice', { message: 42 });
+      } finally {
+        await pub.stop();
+      }
+      await expect.poll(() => lines, { timeout: 5000 }).toContain('{"message":42}');
+    } finally {
+      listener.stdin?.end();
+      listener.kill();
+    }
+  });
+});
