@@ -34,9 +34,36 @@ function vitest(label, args) {
   }
 }
 
+/** The PostgreSQL run's database: given, started here (CI, or a machine that has it), or none. */
+// the first run is on SQLite whatever the caller's environment says
+const givenPg = process.env.TEST_DATABASE_URL;
+delete process.env.TEST_DATABASE_URL;
+
+function postgresUrl() {
+  if (givenPg) return givenPg;
+  const has = spawnSync('sh', ['-c', 'command -v pg_lsclusters'], { stdio: 'ignore' }).status === 0;
+  if (!process.env.CI && !has) return null;
+  const r = spawnSync('bash', ['scripts/postgres.sh'], { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  const url = r.status === 0 ? r.stdout.trim().split('\n').pop() : '';
+  return url || (process.env.CI ? 'failed' : null);
+}
+
 check('lint', 'npx', ['eslint', '.']);
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
 vitest('unit', []);
+
+const pgUrl = postgresUrl();
+if (pgUrl === 'failed') {
+  console.log('\n▶ server on PostgreSQL: PostgreSQL could not be started');
+  failed += 1;
+} else if (pgUrl) {
+  process.env.TEST_DATABASE_URL = pgUrl;
+  vitest('server-postgres', ['server']);
+  delete process.env.TEST_DATABASE_URL;
+} else {
+  console.log('\n▶ server on PostgreSQL: skipped, no PostgreSQL on this machine (CI runs it)');
+}
+
 if (run('build', 'npm', ['run', '--silent', 'build'])) vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
 else failed += 1;
 
