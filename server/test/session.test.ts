@@ -85,6 +85,19 @@ describe('answers outside the areas', () => {
     expect(res.msg).toMatch(/^请求参数错误/);
   });
 
+  it('sends the security headers on pages and answers alike', async () => {
+    for (const path of ['/', '/api/health', '/api/v1/articleV2']) {
+      const h = (await fetch(srv.url + path)).headers;
+      const csp = h.get('content-security-policy') ?? '';
+      expect(csp, path).toContain("script-src 'self'");
+      expect(csp, path).toContain("frame-ancestors 'self'");
+      expect(csp, path).toContain("object-src 'none'");
+      expect(h.get('x-content-type-options'), path).toBe('nosniff');
+      expect(h.get('referrer-policy'), path).toBe('strict-origin-when-cross-origin');
+      expect(h.get('x-frame-options'), path).toBe('SAMEORIGIN');
+    }
+  });
+
   it('serves the client pages (or a build hint) at / and under /pages/', async () => {
     for (const path of ['/', '/pages/mall/goodsdetail']) {
       const res = await fetch(srv.url + path);

@@ -33,6 +33,7 @@ describe('picture upload', () => {
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     const file = await fetch(srv.url + url);
     expect(file.headers.get('content-type')).toBe('image/png');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await file.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
