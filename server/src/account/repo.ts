@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { User } from '@langxiu/contract/schemas';
 import type { Q } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { UsersTable } from './tables.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -94,17 +95,20 @@ export async function setPasswordHash(q: Q, userId: number, hash: string): Promi
 
 // --- sessions
 
-export async function sessionUser(
-  q: Q,
-  tokenHash: string,
-): Promise<{ user: UserRow; expiresAt: number } | undefined> {
-  const row = await q
+const bySessionToken = prepared((q, $) =>
+  q
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
     .select('s.expires_at as session_expires')
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', $.text(0)),
+);
+
+export async function sessionUser(
+  q: Q,
+  tokenHash: string,
+): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+  const [row] = await bySessionToken(q, tokenHash);
   if (!row) return undefined;
   const { session_expires, ...user } = row;
   return { user, expiresAt: session_expires };
@@ -215,15 +219,19 @@ export async function addLoginDevice(q: Q, userId: number, model: string, now: n
   await q.insertInto('login_devices').values({ user_id: userId, model, createtime: now }).execute();
 }
 
-export function loginDevices(q: Q, userId: number, limit = 50) {
-  return q
+const devicesOf = prepared((q, $) =>
+  q
     .selectFrom('login_devices')
     .select(['id', 'model', 'createtime'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', $.int(0))
     .orderBy('createtime', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(50),
+);
+
+/** The user's last 50 logins, newest first. */
+export function loginDevices(q: Q, userId: number) {
+  return devicesOf(q, userId);
 }
 
 // --- provider grants and carrier confirmations

@@ -34,6 +34,9 @@ export interface DbOptions {
   poolSize?: number;
 }
 
+/** The better-sqlite3 handle behind a SQLite query layer, for reads that need no queueing. */
+export const sqliteHandles = new WeakMap<object, Database.Database>();
+
 export function openDb(opts: DbOptions): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
@@ -44,6 +47,7 @@ export function openDb(opts: DbOptions): Db {
   }
   const raw = openSqlite(opts.dataDir);
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  sqliteHandles.set(q, raw);
   return { q, dialect: 'sqlite', text: textSearch('sqlite'), close: () => q.destroy() };
 }
 
