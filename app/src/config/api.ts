@@ -50,6 +50,12 @@ export function statusMessage(status: number, data?: unknown): string {
   return typeof msg === 'string' ? msg : `请求失败（${status}）`;
 }
 
+/** The answer's `msg` for the user, or `fallback` when the answer has none to give. */
+export function messageOf(res: unknown, fallback: string): string {
+  const msg = isEnvelope(res) ? res.msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
+}
+
 /** An object with a `code`: what the servers answer, whatever the HTTP status. */
 export function isEnvelope(body: unknown): body is Envelope {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
