@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type TestServer } from '../../../server/test/harness';
 import { endpointTable } from '@/config/endpoints';
 import { protectedPaths } from '@/config/api';
 import { TransportError, type HttpPort, type HttpRequest, type UploadRequest } from '@/platform/ports';
@@ -175,6 +176,33 @@ describe('API client', () => {
     expect(h.uploads).toHaveLength(1);
     expect(h.uploads[0]).toMatchObject({ name: 'file', filePath: 'blob:local/pic-1', formData: { upfile: 'blob:local/pic-1' } });
     expect(h.uploads[0]?.url).toMatch(/\/api\/common\/upload\?token=tok-7$/);
+  });
+
+  it('an upload answered by an error page delivers an empty object after the status message', async () => {
+    const h = scriptedHttp([{ status: 500, data: '<html>oops</html>' }]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    expect(await t.services.client.uploadImage(1, 'blob:local/pic-1')).toEqual({});
+    expect(t.platform.ui.toasts()).toEqual(['服务器内部错误']);
+  });
+});
+
+describe('API client and the reference server', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startServer();
+  });
+  afterAll(() => srv.close());
+
+  it('a POST with a field the endpoint does not know is refused with a message, the same POST without it is not', async () => {
+    const t = testPage({ base: srv.url });
+    const form = { platform: 1, mobile: '13800138000', password: srv.ctx.settings.demoPassword };
+    const refused = await t.services.client.post('/api/v1/login', { ...form, isAdmin: true });
+    expect(refused.code).not.toBe(1);
+    expect(refused.msg).toEqual(expect.any(String));
+    expect(refused.msg).not.toBe('');
+    const sent = await t.services.client.post('/api/v1/login', form);
+    expect(sent.code).toBe(1);
   });
 });
 
