@@ -24,7 +24,7 @@ function sandbox(seed: Record<string, string>, typed = '13700137099') {
 }
 
 describe('keys kept by the browser adapters', () => {
-  it.each([
+  it.each<{ name: string; seed: Record<string, string>; read: string | null; after: Record<string, string> }>([
     { name: 'only the old name', seed: { old: 'a' }, read: 'a', after: { now: 'a' } },
     { name: 'both names', seed: { old: 'a', now: 'b' }, read: 'b', after: { old: 'a', now: 'b' } },
     { name: 'neither', seed: {}, read: null, after: {} },
