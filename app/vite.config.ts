@@ -7,15 +7,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'postcss';
+import { rpxToCalc } from './src/styles/rpx';
 
-
-// Layout units: 750 to the width of the phone frame. --rpx is set on :root from the frame width.
-const RPX = /(-?\d*\.?\d+)rpx\b/g;
-
-function rpxToCalc(value: string): string {
-  return value.replace(RPX, (_m, n: string) => (Number(n) === 0 ? '0' : `calc(${n} * var(--rpx))`));
-}
-
+// Layout units in the style sheets; inline styles use rpxStyle from the same module.
 function rpx(): Plugin {
   return {
     postcssPlugin: 'lx-rpx',

@@ -36,12 +36,44 @@ export function statusMessage(status: number, data?: unknown): string {
   return typeof msg === 'string' ? msg : `请求失败（${status}）`;
 }
 
+/** The answer's `msg` for the user, or `fallback` when the answer has none to give. */
+export function messageOf(res: unknown, fallback: string): string {
+  const msg = isEnvelope(res) ? res.msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
+}
+
+/** An object with a `code`: what the servers answer, whatever the HTTP status. */
+export function isEnvelope(body: unknown): body is Envelope {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
+  const code = (body as { code?: unknown }).code;
+  return typeof code === 'number' || typeof code === 'string';
+}
+
+/**
+ * An HTTP answer the client does not deliver: an error status whose body is no envelope (a proxy's
+ * error page, an empty or cut body). Such a failure carries the HTTP answer.
+ */
+export function failedAnswer(answer: HttpAnswer): TransportError | null {
+  const ok = answer.status >= 200 && answer.status < 300;
+  if (ok || isEnvelope(answer.data)) return null;
+  return new TransportError(`HTTP ${answer.status}`, answer.status, answer.data);
+}
+
 export type Params = Record<string, unknown>;
+
+/** Told when a request ends without a result; the call itself still never delivers. */
+export type FailureListener = (failure: TransportError) => void;
 
 export interface ApiClient {
   post<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
   get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
   uploadImage(count?: number, path?: string): Promise<Envelope<{ url: string }> | Record<string, never>>;
+  /**
+   * Runs `call` and tells `onFailure` about each request that `call` sends synchronously and that
+   * ends without a result (no answer, or an HTTP error without an envelope). Lets a screen leave a
+   * busy or empty state although the call itself never delivers.
+   */
+  watch<T>(call: () => T, onFailure: FailureListener): T;
 }
 
 export interface ApiDeps {
@@ -68,12 +100,23 @@ function toQuery(params: Params): string {
   return s ? `?${s}` : '';
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 export function createApiClient(deps: ApiDeps): ApiClient {
   const { http, ui, store, settings } = deps;
 
   function hideLoadingSoon() {
     setTimeout(() => ui.hideLoading(), 250);
   }
+
+  // the listener of the `watch` running now; a request takes it when it starts
+  let watcher: FailureListener | null = null;
 
   function failed(err: unknown) {
     if (err instanceof TransportError && err.status !== undefined) {
@@ -94,6 +137,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   }
 
   async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Envelope<T>> {
+    const onFailure = watcher;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (protectedPaths.has(path)) {
       const token = store.token();
@@ -116,9 +160,17 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     } catch (err) {
       hideLoadingSoon();
       failed(err);
+      onFailure?.(err instanceof TransportError ? err : new TransportError(String(err)));
       return never();
     }
     if (method === 'GET') ui.hideLoading();
+    const refused = failedAnswer(answer);
+    if (refused) {
+      hideLoadingSoon();
+      failed(refused);
+      onFailure?.(refused);
+      return never();
+    }
     sessionEnded(answer);
     hideLoadingSoon();
     return answer.data as Envelope<T>;
@@ -133,8 +185,10 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         formData: { upfile: filePath },
         timeout: settings.timeout,
       });
-      const body = typeof answer.data === 'string' ? (JSON.parse(answer.data) as unknown) : answer.data;
-      return body && typeof body === 'object' ? (body as Envelope<{ url: string }>) : {};
+      const body = typeof answer.data === 'string' ? parseJson(answer.data) : answer.data;
+      const refused = failedAnswer({ status: answer.status, data: body });
+      if (refused) throw refused;
+      return isEnvelope(body) ? (body as Envelope<{ url: string }>) : {};
     } catch (err) {
       failed(err);
       return {};
@@ -144,6 +198,15 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   }
 
   return {
+    watch(call, onFailure) {
+      const outer = watcher;
+      watcher = onFailure;
+      try {
+        return call();
+      } finally {
+        watcher = outer;
+      }
+    },
     post: (path, params = {}) => send('POST', path, params),
     get: (path, params = {}) => send('GET', path, params),
     async uploadImage(count = 1, path = '') {

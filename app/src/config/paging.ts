@@ -1,4 +1,4 @@
-import { isOk, type Envelope } from './api';
+import { isOk, type ApiClient, type Envelope } from './api';
 
 /** The `data` of every paged answer. */
 export interface Paged<T> {
@@ -13,6 +13,8 @@ export interface PagingState {
   page: number;
   /** true while further pages may exist */
   is_loading: boolean;
+  /** page 1 ended without an answer: the list offers a retry instead of staying blank */
+  first_failed?: boolean;
 }
 
 /**
@@ -37,7 +39,11 @@ export function applyPage<T>(state: PagingState, list: T[], res: Envelope<Paged<
 export class Paging {
   private generation = 0;
 
-  constructor(readonly state: PagingState) {}
+  /** `client` tells the paging of requests that end without an answer, for the retry line */
+  constructor(
+    readonly state: PagingState,
+    private readonly client?: Pick<ApiClient, 'watch'>,
+  ) {}
 
   /** Reaching the bottom: raises `page` (before the answer comes) while further pages may exist. */
   nextPage(): boolean {
@@ -51,6 +57,7 @@ export class Paging {
     this.generation += 1;
     this.state.page = 1;
     this.state.is_loading = true;
+    if (this.state.first_failed) this.state.first_failed = false;
     list.splice(0);
   }
 
@@ -63,7 +70,12 @@ export class Paging {
     request: () => Promise<Envelope<Paged<T> | null | undefined>>,
   ): Promise<Envelope<Paged<T> | null | undefined> | undefined> {
     const sent = this.generation;
-    const res = await request();
+    const first = Number(this.state.page) === 1;
+    if (first && this.state.first_failed) this.state.first_failed = false;
+    const failed = () => {
+      if (first && sent === this.generation) this.state.first_failed = true;
+    };
+    const res = await (this.client ? this.client.watch(request, failed) : request());
     if (sent !== this.generation) return undefined;
     applyPage(this.state, list, res);
     return res;

@@ -105,10 +105,13 @@ export interface DevicePort {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phone: string): void;
   openURL(url: string): void;
-  share(text: string, href: string): Promise<void>;
+  /** the system share sheet, or the clipboard where there is none: resolves with the way taken */
+  share(text: string, href: string): Promise<ShareWay>;
   systemInfo(): SystemInfo;
   log(...parts: unknown[]): void;
 }
+
+export type ShareWay = 'sheet' | 'copied';
 
 export interface SystemInfo {
   model: string;

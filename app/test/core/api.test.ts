@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type TestServer } from '../../../server/test/harness';
 import { endpointTable } from '@/config/endpoints';
 import { protectedPaths } from '@/config/api';
 import { TransportError, type HttpPort, type HttpRequest, type UploadRequest } from '@/platform/ports';
@@ -93,6 +94,69 @@ describe('API client', () => {
     expect(after).not.toHaveBeenCalled();
   });
 
+  const envelope = (code: number | string, msg = '') => ({ code, msg, data: null });
+  it.each([
+    { name: 'a 200 envelope', answer: { status: 200, data: envelope(1) }, delivered: true, toast: [] },
+    { name: 'a 500 envelope', answer: { status: 500, data: envelope(0, '服务器内部错误') }, delivered: true, toast: [] },
+    { name: 'a 400 envelope with a text code', answer: { status: 400, data: envelope('0', '参数') }, delivered: true, toast: [] },
+    { name: 'a 503 error page', answer: { status: 503, data: '<html>busy</html>' }, delivered: false, toast: ['服务不可用'] },
+    { name: 'a 500 empty body', answer: { status: 500, data: '' }, delivered: false, toast: ['服务器内部错误'] },
+    { name: 'a 502 JSON without code', answer: { status: 502, data: { error: 'Bad Gateway' } }, delivered: false, toast: ['网关错误'] },
+    { name: 'a 418 JSON with msg only', answer: { status: 418, data: { msg: '我是茶壶' } }, delivered: false, toast: ['我是茶壶'] },
+    { name: 'a 404 plain text', answer: { status: 404, data: 'Not Found' }, delivered: false, toast: ['请求失败（404）'] },
+    { name: 'no answer at all', answer: new TransportError('offline'), delivered: false, toast: [] },
+  ])('$name: delivered $delivered, toasts $toast', async ({ answer, delivered, toast }) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const h = scriptedHttp([answer]);
+      const t = testPage({ http: h.http });
+      const after = vi.fn();
+      const told = vi.fn();
+      const call = () => (method === 'GET' ? t.services.client.get('/api/v1/banner') : t.services.client.post('/api/v1/login'));
+      void t.services.client.watch(call, told).then(after);
+      await vi.runAllTimersAsync();
+      expect(after).toHaveBeenCalledTimes(delivered ? 1 : 0);
+      if (delivered) expect(after).toHaveBeenCalledWith((answer as { data: unknown }).data);
+      expect(told).toHaveBeenCalledTimes(delivered ? 0 : 1);
+      if (!delivered) expect(told.mock.calls[0]?.[0]).toBeInstanceOf(TransportError);
+      expect(t.platform.ui.toasts()).toEqual(toast);
+      expect(t.platform.ui.calls.at(-1)).toEqual(toast.length ? { kind: 'hideToast' } : { kind: 'hideLoading' });
+    }
+  });
+
+  it('a 401 envelope sent with HTTP 401 still ends the session and is delivered', async () => {
+    const h = scriptedHttp([{ status: 401, data: { code: 401, msg: '请先登录', data: null } }]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    const res = await t.services.api.cartList();
+    expect(res.code).toBe(401);
+    expect(t.services.store.token()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.topUrl()).toBe('/pages/login/login');
+  });
+
+  it('only the requests sent inside watch are reported to its listener', async () => {
+    const h = scriptedHttp([new TransportError('offline'), new TransportError('offline')]);
+    const t = testPage({ http: h.http });
+    const told = vi.fn();
+    void t.services.client.watch(() => t.services.api.banner(), told);
+    void t.services.api.banner();
+    await vi.runAllTimersAsync();
+    expect(h.requests).toHaveLength(2);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('a GET hides the loading dialog on its answer, a POST only 250 ms later', async () => {
+    for (const [method, now] of [['GET', [{ kind: 'hideLoading' }]], ['POST', []]] as const) {
+      const h = scriptedHttp([]);
+      const t = testPage({ http: h.http });
+      await (method === 'GET' ? t.services.client.get('/api/v1/banner') : t.services.client.post('/api/v1/login'));
+      expect(t.platform.ui.calls, method).toEqual(now);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(t.platform.ui.calls.at(-1), method).toEqual({ kind: 'hideLoading' });
+      expect(t.platform.ui.calls, method).toHaveLength(now.length + 1);
+    }
+  });
+
   it('a failure without an answer shows nothing; the loading dialog hides 250 ms after every request', async () => {
     const h = scriptedHttp([new TransportError('offline')]);
     const t = testPage({ http: h.http });
@@ -112,6 +176,47 @@ describe('API client', () => {
     expect(h.uploads).toHaveLength(1);
     expect(h.uploads[0]).toMatchObject({ name: 'file', filePath: 'blob:local/pic-1', formData: { upfile: 'blob:local/pic-1' } });
     expect(h.uploads[0]?.url).toMatch(/\/api\/common\/upload\?token=tok-7$/);
+  });
+
+  it('an upload answered by an error page delivers an empty object after the status message', async () => {
+    const h = scriptedHttp([{ status: 500, data: '<html>oops</html>' }]);
+    const t = testPage({ http: h.http });
+    t.services.store.set('fl_userinfo', session);
+    expect(await t.services.client.uploadImage(1, 'blob:local/pic-1')).toEqual({});
+    expect(t.platform.ui.toasts()).toEqual(['服务器内部错误']);
+  });
+});
+
+describe('API client and the reference server', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startServer();
+  });
+  afterAll(() => srv.close());
+
+  it('a POST with a field the endpoint does not know is refused with a message, the same POST without it is not', async () => {
+    const t = testPage({ base: srv.url });
+    const form = { platform: 1, mobile: '13800138000', password: srv.ctx.settings.demoPassword };
+    const refused = await t.services.client.post('/api/v1/login', { ...form, isAdmin: true });
+    expect(refused.code).not.toBe(1);
+    expect(refused.msg).toEqual(expect.any(String));
+    expect(refused.msg).not.toBe('');
+    const sent = await t.services.client.post('/api/v1/login', form);
+    expect(sent.code).toBe(1);
+  });
+});
+
+describe('API client over fetch', () => {
+  it('a refused connection is a failure without a toast, told to the watcher', async () => {
+    // port 9 (discard) has no listener on the test machine's loopback
+    const t = testPage({ base: 'http://127.0.0.1:9' });
+    const told = vi.fn();
+    const after = vi.fn();
+    void t.services.client.watch(() => t.services.api.banner(), told).then(after);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    expect(told.mock.calls[0]?.[0]).toMatchObject({ status: undefined });
+    expect(after).not.toHaveBeenCalled();
+    expect(t.platform.ui.toasts()).toEqual([]);
   });
 });
 

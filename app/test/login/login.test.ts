@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startServer, type TestServer } from '../../../server/test/harness';
 import { testPage, settle } from '../context';
 import { webHttp } from '@/platform/web/http';
-import type { HttpPort, LoginGrant, UniverifyStyle } from '@/platform/ports';
+import { TransportError, type HttpPort, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
 import { createLogin, type LoginVm } from '@/pages/login/login';
 
 const LOGIN = '/pages/login/login';
@@ -147,6 +147,49 @@ describe('login screen: SMS code', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a refused send shows the server message, starts no countdown and lets the user ask again', async () => {
+    const mobile = '13700137014';
+    // a code sent a moment ago: the server refuses another one within the minute
+    expect((await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    const p = openLogin();
+    fill(p, { mobile }, { sms: true });
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(p.toasts()).toHaveLength(1));
+    expect(p.toasts()[0]).toMatch(/^发送太频繁/);
+    expect(p.vm.state).toMatchObject({ counting: false, codeTips: '获取验证码' });
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(p.smsSends()).toHaveLength(2));
+    p.vm.onUnload();
+  });
+
+  it('a send without an answer frees the button without a countdown', async () => {
+    vi.useFakeTimers();
+    const answers = [new TransportError('offline'), { status: 200, data: { code: 1, msg: 'ok', data: null } }];
+    const stub: HttpPort = {
+      request: async () => {
+        const a = answers.shift();
+        if (a instanceof TransportError) throw a;
+        return a!;
+      },
+      upload: async () => ({ status: 200, data: {} }),
+    };
+    const p = openLogin({ http: stub });
+    fill(p, { mobile: '13700137015' }, { sms: true });
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.vm.state).toMatchObject({ counting: false, codeTips: '获取验证码' });
+    expect(p.toasts()).toEqual([]);
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.smsSends()).toHaveLength(2);
+    expect(p.toasts()).toEqual(['验证码已发送']);
+    expect(p.vm.state.codeTips).toBe('60s后重新获取');
+    p.vm.onUnload();
+  });
+
   it('logs in with the code from the outbox: platform 3, empty password, record stored, news tab', async () => {
     const mobile = '13700137021';
     expect((await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
@@ -183,6 +226,30 @@ describe('login screen: password', () => {
     await settle(10);
     expect(p.toasts()).toEqual(['手机号或密码错误']);
     expect(p.vm.state.form).toMatchObject({ mobile: DEMO, password: 'not-the-password' });
+    expect(p.session()).toBe('');
+    expect(p.topUrl()).toBe(LOGIN);
+  });
+});
+
+describe('login screen: answers that are no envelope', () => {
+  it.each([
+    { name: 'HTTP 500 with plain text', status: 500, data: 'Internal Server Error', text: '服务器内部错误' },
+    { name: 'HTTP 500 with an empty body', status: 500, data: '', text: '服务器内部错误' },
+    { name: 'HTTP 503 with an error page', status: 503, data: '<html>503</html>', text: '服务不可用' },
+    { name: 'HTTP 200 with plain text', status: 200, data: 'ok', text: '登录失败' },
+    { name: 'HTTP 200 with an empty body', status: 200, data: '', text: '登录失败' },
+    { name: 'an envelope without msg', status: 200, data: { code: 0, msg: '', data: null }, text: '登录失败' },
+  ])('$name → "$text"', async ({ status, data, text }) => {
+    const stub: HttpPort = {
+      request: async () => ({ status, data }),
+      upload: async () => ({ status: 200, data: {} }),
+    };
+    const p = openLogin({ http: stub });
+    fill(p, { mobile: DEMO, password: 'x' });
+    void p.vm.submit();
+    await settle(10);
+    expect(p.toasts()).toEqual([text]);
+    expect(p.vm.state.form).toMatchObject({ mobile: DEMO, password: 'x' });
     expect(p.session()).toBe('');
     expect(p.topUrl()).toBe(LOGIN);
   });

@@ -114,8 +114,14 @@ describe('video screen', () => {
     expect(vm.state.recmList.every((r) => r.remark === 2)).toBe(true);
     expect(t.asked).toContain('article/recommend?remark=2');
 
-    vm.zhuanfaClick();
+    await vm.zhuanfaClick();
     expect(t.platform.device.shared).toEqual([{ text: '【分享内容】' + entry.name, href: '' }]);
+    expect(t.platform.ui.toasts()).toEqual([]);
+    // a browser without a share sheet copies the text instead, and says so
+    t.platform.device.shareWay = 'copied';
+    await vm.zhuanfaClick();
+    expect(t.platform.device.clipboard).toEqual(['【分享内容】' + entry.name]);
+    expect(t.platform.ui.toasts()).toEqual(['已复制']);
 
     const next = vm.state.recmList.find((r) => r.id !== entry.id) ?? vm.state.recmList[0]!;
     vm.likeClick(next.id);

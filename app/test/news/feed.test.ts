@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpPort } from '@/platform/ports';
+import { TransportError, type HttpPort } from '@/platform/ports';
 import { createNews, categories } from '@/pages/news/news';
 import { testPage } from '../context';
 
@@ -10,8 +10,12 @@ interface Sent {
   path: string;
   page: number;
   sort: number;
-  answer(body: unknown): Promise<void>;
+  answer(body: unknown, status?: number): Promise<void>;
+  refuse(): Promise<void>;
 }
+
+/** stands for a request that gets no answer at all */
+const REFUSED = Symbol('refused');
 
 /** An endpoint that holds every request until the test answers it. */
 function heldHttp() {
@@ -19,14 +23,18 @@ function heldHttp() {
   let answered = 0;
   const http: HttpPort = {
     request(req) {
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         const u = new URL(req.url);
         sent.push({
           path: u.pathname.replace('/api/v1/', ''),
           page: Number(u.searchParams.get('page')),
           sort: Number(u.searchParams.get('sort')),
-          async answer(body) {
-            resolve({ status: 200, data: body });
+          async answer(body, status = 200) {
+            resolve({ status, data: body });
+            await flush();
+          },
+          async refuse() {
+            reject(new TransportError('connection refused'));
             await flush();
           },
         });
@@ -38,10 +46,10 @@ function heldHttp() {
     http,
     sent,
     /** answers the oldest request not answered yet */
-    next(body: unknown) {
+    next(body: unknown, status?: number) {
       const s = sent[answered++];
       if (!s) throw new Error('no request waiting');
-      return s.answer(body);
+      return body === REFUSED ? s.refuse() : s.answer(body, status);
     },
   };
 }
@@ -170,6 +178,44 @@ describe('news feed paging', () => {
     await f.next(failed);
     expect(ids(f.vm.state.newslist)).toEqual([2]);
     expect(f.vm.state.brandsList).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a refused connection', body: REFUSED, status: 200, toasts: [] },
+    { name: 'a 503 error page', body: '<h1>Service Unavailable</h1>', status: 503, toasts: ['服务不可用'] },
+    { name: 'an empty 500', body: '', status: 500, toasts: ['服务器内部错误'] },
+  ])('page 1 failing by $name offers the retry line; a tap asks page 1 again', async ({ body, status, toasts }) => {
+    const f = feed();
+    expect(f.vm.state.first_failed).toBe(false);
+    await f.next(body, status);
+    expect(f.vm.state.first_failed).toBe(true);
+    expect(f.vm.state.newslist).toEqual([]);
+    expect(f.platform.ui.toasts()).toEqual(toasts);
+    f.vm.retry();
+    expect(f.vm.state.first_failed).toBe(false);
+    expect(f.sent.map((s) => [s.path, s.page])).toEqual([['articleV2', 1], ['articleV2', 1]]);
+    await f.next(ok(1, 3));
+    expect(ids(f.vm.state.newslist)).toEqual(range(1, 3));
+    expect(f.vm.state.first_failed).toBe(false);
+  });
+
+  it('no retry line for a failed later page, a refusal with an envelope, or a page 1 left by a reset', async () => {
+    const f = feed();
+    await f.next(ok(1, 5));
+    f.vm.onReachBottom();
+    await f.next(REFUSED);
+    expect(f.vm.state.first_failed).toBe(false);
+    expect(ids(f.vm.state.newslist)).toEqual(range(1, 3));
+    f.vm.mchange(1);
+    await f.next(failed, 500);
+    expect(f.vm.state.first_failed).toBe(false);
+    // page 1 of "前沿科技" is on its way when "最新工艺" is chosen, and then fails
+    f.vm.mchange(1);
+    f.vm.mchange(2);
+    await f.next(REFUSED);
+    expect(f.vm.state.first_failed).toBe(false);
+    await f.next(ok(1, 1));
+    expect(ids(f.vm.state.newslist)).toEqual(range(1, 3));
   });
 
   it('a pull-down refresh waits 1500 ms, reloads page 1, stops the indicator at once and keeps each row once', async () => {

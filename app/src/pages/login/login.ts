@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import type { UserInfo } from '@/config/store';
-import { isOk } from '@/config/api';
+import { isOk, messageOf } from '@/config/api';
 import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
 
 export const NEWS_TAB = '/pages/news/news';
@@ -16,6 +16,9 @@ export const codeTexts = {
 };
 
 export const COUNTDOWN_SECONDS = 60;
+/** shown when a refusal carries no message of its own (a body that is not an envelope) */
+export const LOGIN_FAILED = '登录失败';
+export const CODE_FAILED = '验证码发送失败';
 /** how long the loading dialog stays before the code is requested */
 export const CODE_DELAY_MS = 1500;
 /** a second tap on a button within this time is ignored */
@@ -64,6 +67,7 @@ export function createLogin(ctx: PageContext) {
   let delay: ReturnType<typeof setTimeout> | undefined;
   let ticker: ReturnType<typeof setInterval> | undefined;
   let requesting = false;
+  let left = false;
   const loginTap = tapGuard(TAP_GUARD_MS);
   const univerifyTap = tapGuard(TAP_GUARD_MS);
 
@@ -113,6 +117,7 @@ export function createLogin(ctx: PageContext) {
       state.codeTips = codeTexts.start;
     },
     onUnload() {
+      left = true;
       stopTimers();
     },
     /** both the back key and the floating back button land on the news tab */
@@ -137,12 +142,19 @@ export function createLogin(ctx: PageContext) {
       common.loadToShow('正在获取验证码');
       delay = setTimeout(() => {
         delay = undefined;
-        requesting = false;
         common.loadToHide();
-        common.errorToShow('验证码已发送');
-        // the answer is not read: a refused send shows the same toast
-        void ctx.api.smSend({ mobile, event: 'login' });
-        startCountdown();
+        // a send that gets no answer frees the button; the client has said what went wrong
+        const sent = ctx.client.watch(
+          () => ctx.api.smSend({ mobile, event: 'login' }),
+          () => void (requesting = false),
+        );
+        void sent.then((res) => {
+          requesting = false;
+          if (left) return;
+          if (!isOk(res)) return common.errorToShow(messageOf(res, CODE_FAILED));
+          common.errorToShow('验证码已发送');
+          startCountdown();
+        });
       }, CODE_DELAY_MS);
     },
 
@@ -183,7 +195,7 @@ export function createLogin(ctx: PageContext) {
         state.form.smsCode = '';
         loggedIn(res.data);
       } else {
-        common.errorToShow(res.msg);
+        common.errorToShow(messageOf(res, LOGIN_FAILED));
       }
     },
 
@@ -221,7 +233,7 @@ export function createLogin(ctx: PageContext) {
       });
       giveUp();
       if (isOk(res)) loggedIn(res.data);
-      else common.errorToShow(res.msg);
+      else common.errorToShow(messageOf(res, LOGIN_FAILED));
     },
 
     async wxLogin() {
@@ -236,7 +248,7 @@ export function createLogin(ctx: PageContext) {
       }
       const res = await ctx.api.login<UserInfo>({ access_token: grant.access_token, openid: grant.openid, platform: 2 });
       if (isOk(res)) loggedIn(res.data);
-      else common.errorToShow(res.msg);
+      else common.errorToShow(messageOf(res, LOGIN_FAILED));
     },
   };
   return vm;

@@ -8,14 +8,19 @@ export function createCollects(ctx: PageContext) {
     list: [] as ArticleRow[],
     page: 1,
     is_loading: true,
+    first_failed: false,
   });
-  const paging = new Paging(state);
+  const paging = new Paging(state, ctx.client);
 
   const vm = {
     state,
     empty: ctx.settings.imgUrl + 'message_null.png',
     apiCollect() {
       return paging.load(state.list, () => ctx.api.newsCollect<Paged<ArticleRow>>({ page: state.page }));
+    },
+    retry() {
+      paging.reset(state.list);
+      void vm.apiCollect();
     },
     onLoad() {
       void vm.apiCollect();

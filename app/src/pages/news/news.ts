@@ -22,12 +22,13 @@ export function createNews(ctx: PageContext) {
     mcurrent: 0,
     page: 1,
     is_loading: true,
+    first_failed: false,
     newslist: [] as ArticleRow[],
     brandsList: [] as BrandRow[],
     payList: [] as CourseRow[],
     scrollTop: 0,
   });
-  const paging = new Paging(state);
+  const paging = new Paging(state, ctx.client);
 
   const query = () => ({ page: state.page, sort: state.mcurrent });
 
@@ -58,6 +59,10 @@ export function createNews(ctx: PageContext) {
     reload() {
       paging.reset(vm.currentList());
       vm.fetchCurrent();
+    },
+    /** the retry line under a first page that failed */
+    retry() {
+      vm.reload();
     },
     change(index: number) {
       const tab = categories[index];

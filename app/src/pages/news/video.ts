@@ -19,7 +19,13 @@ export function createVideo(ctx: PageContext) {
       ctx.common.navigateTo('/pages/news/video?id=' + id);
     },
     zhuanfaClick() {
-      ctx.platform.device.share(SHARE_PREFIX + (state.detail.name ?? ''), '').catch(() => undefined);
+      // a cancelled share sheet says nothing; a copy in its place is said, or the user would not know
+      return ctx.platform.device
+        .share(SHARE_PREFIX + (state.detail.name ?? ''), '')
+        .then((way) => {
+          if (way === 'copied') ctx.common.errorToShow('已复制');
+        })
+        .catch(() => undefined);
     },
     onLoad(query: Query) {
       if (!entry.takeId(query)) return;

@@ -1,6 +1,6 @@
 import type {
   DevicePort, HttpPort, LoginPort, PaymentPort, PickedPicture, Platform, PushPort, RuntimePort,
-  ScanResult, SocketPort, StoragePort, SystemInfo, UiPort,
+  ScanResult, ShareWay, SocketPort, StoragePort, SystemInfo, UiPort,
 } from '../ports';
 
 export interface UiCall {
@@ -39,6 +39,8 @@ export interface FakeDevice extends DevicePort {
   dialed: string[];
   clipboard: string[];
   shared: Array<{ text: string; href: string }>;
+  /** how `share` goes: a share sheet, or the clipboard of a browser without one */
+  shareWay: ShareWay;
   previews: Array<{ urls: string[]; current: number }>;
   logs: unknown[][];
   info: SystemInfo;
@@ -52,6 +54,7 @@ export function fakeDevice(): FakeDevice {
     dialed: [],
     clipboard: [],
     shared: [],
+    shareWay: 'sheet',
     previews: [],
     logs: [],
     info: { model: 'TestPhone 12', platform: 'android', system: 'Android 14', windowWidth: 390, windowHeight: 844, statusBarHeight: 24 },
@@ -69,7 +72,11 @@ export function fakeDevice(): FakeDevice {
     setClipboard: async (text) => void d.clipboard.push(text),
     makePhoneCall: (phone) => void d.dialed.push(phone),
     openURL: (url) => void d.opened.push(url),
-    share: async (text, href) => void d.shared.push({ text, href }),
+    async share(text, href) {
+      d.shared.push({ text, href });
+      if (d.shareWay === 'copied') d.clipboard.push(href ? `${text} ${href}` : text);
+      return d.shareWay;
+    },
     systemInfo: () => ({ ...d.info }),
     log: (...parts) => void d.logs.push(parts),
   };

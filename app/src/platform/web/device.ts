@@ -14,7 +14,7 @@ function modelFromAgent(ua: string): string {
 }
 
 export function webDevice(): DevicePort {
-  return {
+  const device: DevicePort = {
     scan,
     choosePictures: (count) => choosePictures(count),
     previewImage(urls, current) {
@@ -40,8 +40,12 @@ export function webDevice(): DevicePort {
       window.open(url, '_blank', 'noopener');
     },
     async share(text, href) {
-      if (navigator.share) await navigator.share({ text, url: href || undefined });
-      else await navigator.clipboard.writeText(href ? `${text} ${href}` : text);
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ text, url: href || undefined });
+        return 'sheet';
+      }
+      await device.setClipboard(href ? `${text} ${href}` : text);
+      return 'copied';
     },
     systemInfo(): SystemInfo {
       const ua = navigator.userAgent;
@@ -59,4 +63,5 @@ export function webDevice(): DevicePort {
       console.log(...parts);
     },
   };
+  return device;
 }

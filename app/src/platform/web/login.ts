@@ -1,11 +1,21 @@
 import type { LoginGrant, LoginPort } from '../ports';
 import { openSandboxPage } from './sandbox-page';
+import { readRenamed, type KeyStore } from './storage';
+
+/** what the sandboxes remember on this browser: the WeChat user and the number last confirmed */
+export const SANDBOX_WX = 'fl_sandbox_wx';
+export const SANDBOX_PHONE = 'fl_sandbox_phone';
 
 /**
  * Login providers in the browser: sandboxes of the WeChat authorisation and of the carrier's one-click
  * login, both served by the reference server until real credentials are configured.
  */
-export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): LoginPort {
+export function webLogin(
+  base: string,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  storage: KeyStore = localStorage,
+  openPage: typeof openSandboxPage = openSandboxPage,
+): LoginPort {
   let page: { close: () => void } | null = null;
 
   async function post<T>(path: string, body: unknown): Promise<T> {
@@ -29,16 +39,16 @@ export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(.
       }
     },
     async wechatAuthorize() {
-      const p = openSandboxPage({
+      const p = openPage({
         title: '微信授权登录',
         lines: ['琅岫智能 申请获得你的公开信息（昵称、头像）'],
         button: { text: '允许', color: 'rgb(83,194,64)', textColor: '#fff' },
       });
       try {
         await p.result;
-        const openid = localStorage.getItem('lx_sandbox_wx') ?? undefined;
+        const openid = readRenamed(storage, SANDBOX_WX, 'lx_sandbox_wx') ?? undefined;
         const grant = await post<LoginGrant>('/api/sandbox/wechat/authorize', openid ? { openid } : {});
-        localStorage.setItem('lx_sandbox_wx', grant.openid);
+        storage.setItem(SANDBOX_WX, grant.openid);
         return grant;
       } finally {
         p.close();
@@ -48,16 +58,16 @@ export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(.
       await post('/api/sandbox/ping', {});
     },
     async univerifyAuthorize(style) {
-      const p = openSandboxPage({
+      const p = openPage({
         title: '本机号码一键登录',
         lines: ['运营商将验证本机号码', '沙箱中请填写要模拟的本机号码'],
-        input: { placeholder: '本机号码', value: localStorage.getItem('lx_sandbox_phone') ?? '' },
+        input: { placeholder: '本机号码', value: readRenamed(storage, SANDBOX_PHONE, 'lx_sandbox_phone') ?? '' },
         button: { text: '一键登录', color: style.authButton.normalColor, textColor: style.authButton.textColor },
         terms: { text: '同意《中国移动认证服务条款》', checked: style.privacyTerms.defaultCheckBoxState },
       });
       page = p;
       const mobile = await p.result;
-      localStorage.setItem('lx_sandbox_phone', mobile);
+      storage.setItem(SANDBOX_PHONE, mobile);
       return post<LoginGrant>('/api/sandbox/univerify', { mobile });
     },
     univerifyClose() {

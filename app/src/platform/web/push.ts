@@ -1,4 +1,7 @@
 import type { PushPort } from '../ports';
+import { readRenamed, type KeyStore } from './storage';
+
+export const PUSH_CLIENT_ID = 'fl_push_cid';
 
 type Handler = (payload: string | undefined) => void;
 
@@ -8,17 +11,17 @@ export interface WebPush extends PushPort {
 }
 
 /** Push notices in the browser: a client id of this installation and the two notice events. */
-export function webPush(storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage): WebPush {
+export function webPush(storage: KeyStore = localStorage): WebPush {
   const clicks: Handler[] = [];
   const receives: Handler[] = [];
   return {
     onClick: (cb) => void clicks.push(cb),
     onReceive: (cb) => void receives.push(cb),
     async getClientId() {
-      let id = storage.getItem('lx_push_cid');
+      let id = readRenamed(storage, PUSH_CLIENT_ID, 'lx_push_cid');
       if (!id) {
         id = crypto.randomUUID().replace(/-/g, '');
-        storage.setItem('lx_push_cid', id);
+        storage.setItem(PUSH_CLIENT_ID, id);
       }
       return id;
     },

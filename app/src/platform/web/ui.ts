@@ -20,6 +20,9 @@ export function webUi(): UiPort {
           type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text',
           duration: opts.duration ?? 1500,
           wordBreak: 'break-word',
+          // low on the screen and click-through: a message never covers or swallows the button tapped
+          position: 'bottom',
+          className: 'lx-toast',
         }),
       );
     },
