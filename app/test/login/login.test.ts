@@ -12,7 +12,8 @@ const DEMO = '13800138000';
 let srv: TestServer;
 let demoPassword: string;
 beforeAll(async () => {
-  srv = await startServer();
+  // the screen's refusal test needs the real per-minute limit
+  srv = await startServer({ env: { SMS_PER_MINUTE: '1' } });
   demoPassword = srv.ctx.settings.demoPassword;
 });
 afterAll(() => srv.close());
