@@ -32,13 +32,13 @@ export async function freePort() {
   });
 }
 
-/** The reference server as `npm start` runs it, on a free port with a fresh database. */
-export async function startServer() {
+/** The reference server as `npm start` runs it, on a free port with a fresh database (or the one `env` names). */
+export async function startServer(env = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'langxiu-bench-'));
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'langxiu-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -51,5 +51,5 @@ export async function startServer() {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, stop: () => child.kill() };
+  return { url, dataDir, stop: () => child.kill() };
 }

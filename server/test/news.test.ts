@@ -5,7 +5,7 @@ import { startServer, type TestServer } from './harness.js';
 import { PAGE_SIZE } from '@langxiu/contract';
 import type { Article as ArticleRow, PagedOf as Paged } from '@langxiu/contract/schemas';
 import { loadSettings } from '../src/settings.js';
-import { countNews } from '../src/news/repo.js';
+import { countNews, insertArticle, insertArticles, recountLists } from '../src/news/repo.js';
 import { newsPictureNames, seedNews } from '../src/news/seed.js';
 
 let srv: TestServer;
@@ -255,5 +255,34 @@ describe('seed content', () => {
   it.skipIf(!drawn)('finds every picture on disk', () => {
     const missing = newsPictureNames.filter((n) => !existsSync(join(pictureDir, n)));
     expect(missing).toEqual([]);
+  });
+});
+
+describe('deep pages of a long feed', () => {
+  it('match a plain count from the top, also after a new article moves every row', async () => {
+    const deep = await startServer();
+    try {
+      const q = deep.ctx.db.q;
+      const base = { remark: 1 as const, subtitle: '<p>x</p>', image: '/img/cover/article-01.png', content: '<p>x</p>', video: '', click: 0, view: 0 };
+      await insertArticles(
+        q,
+        Array.from({ length: 2600 }, (_, i) => ({ ...base, category: 1 + (i % 3), name: `长列表 ${i}`, createtime: 1_600_000_000 + (i % 1300) * 60 })),
+      );
+      await recountLists(q);
+      const expected = async (page: number, category: number) =>
+        (await deep.rows<{ id: number }>(
+          `SELECT id FROM news_articles ${category ? 'WHERE category = ?' : ''} ORDER BY createtime DESC, id DESC LIMIT 10 OFFSET ?`,
+          ...(category ? [category, (page - 1) * 10] : [(page - 1) * 10]),
+        )).map((r) => Number(r.id));
+      const got = async (page: number, sort: number) =>
+        (await deep.api<Paged<ArticleRow>>('GET', '/api/v1/articleV2', { page, sort })).data.data.map((r) => r.id);
+      const probes = [[101, 0], [150, 0], [268, 0], [101, 1], [88, 3]] as const;
+      for (const [page, sort] of probes) expect(await got(page, sort), `${page}/${sort}`).toEqual(await expected(page, sort));
+      // a newer article pushes every row one place down: cached positions must not serve the old order
+      await insertArticle(q, { ...base, category: 1, name: '最新', createtime: 1_900_000_000 });
+      for (const [page, sort] of probes) expect(await got(page, sort), `${page}/${sort} after`).toEqual(await expected(page, sort));
+    } finally {
+      await deep.close();
+    }
   });
 });

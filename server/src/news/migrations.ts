@@ -90,7 +90,9 @@ export const newsMigrations: Migration[] = [
         );
         CREATE TABLE news_list_counts (
           list TEXT PRIMARY KEY,
-          total INTEGER NOT NULL
+          total INTEGER NOT NULL,
+          -- changes with every insert or delete, so positions cached against it stay right
+          version BIGINT NOT NULL DEFAULT 0
         );
         CREATE INDEX news_brands_feed ON news_brands(weigh DESC, id);
         CREATE INDEX news_courses_weigh ON news_courses(weigh DESC, id);

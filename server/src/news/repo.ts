@@ -1,8 +1,10 @@
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Article, ArticleDetail, Brand, Course, Expert } from '@langxiu/contract/schemas';
 import { PAGE_SIZE } from '@langxiu/contract';
 import { truthy, type Q } from '../db/database.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
+import { prepared } from '../db/prepared.js';
 
 const ARTICLE_COLUMNS = ['a.id', 'a.remark', 'a.name', 'a.subtitle', 'a.image', 'a.click', 'a.view', 'a.createtime'] as const;
 
@@ -10,9 +12,13 @@ const ARTICLE_COLUMNS = ['a.id', 'a.remark', 'a.name', 'a.subtitle', 'a.image', 
 const articleList = (category: number) => (category === 0 ? 'articles' : `articles:${category}`);
 const brandList = (category: number) => (category === 0 ? 'brands' : `brands:${category}`);
 
-async function listTotal(q: Q, list: string): Promise<number> {
-  const row = await q.selectFrom('news_list_counts').select('total').where('list', '=', list).executeTakeFirst();
-  return row?.total ?? 0;
+const countOf = prepared((q, $) =>
+  q.selectFrom('news_list_counts').select(['total', 'version']).where('list', '=', $.text(0)),
+);
+
+async function listTotal(q: Q, list: string): Promise<{ total: number; version: number }> {
+  const [row] = await countOf(q, list);
+  return { total: row?.total ?? 0, version: row?.version ?? 0 };
 }
 
 /** Recounts every list (after seeding or bulk loads). */
@@ -32,7 +38,7 @@ export async function recountLists(q: Q): Promise<void> {
     ...articles.map((r) => ({ list: articleList(r.category), total: Number(r.n) })),
     { list: 'brands', total: brands.reduce((s, r) => s + Number(r.n), 0) },
     ...brands.map((r) => ({ list: brandList(r.category), total: Number(r.n) })),
-  ];
+  ].map((r) => ({ ...r, version: randomInt(1, 2 ** 47) }));
   await q.deleteFrom('news_list_counts').execute();
   await q.insertInto('news_list_counts').values(rows).execute();
 }
@@ -41,33 +47,107 @@ async function bump(q: Q, lists: string[]): Promise<void> {
   for (const list of lists) {
     await q
       .insertInto('news_list_counts')
-      .values({ list, total: 1 })
-      .onConflict((oc) => oc.column('list').doUpdateSet((eb) => ({ total: eb('news_list_counts.total', '+', 1) })))
+      .values({ list, total: 1, version: 1 })
+      .onConflict((oc) =>
+        oc.column('list').doUpdateSet((eb) => ({
+          total: eb('news_list_counts.total', '+', 1),
+          version: eb('news_list_counts.version', '+', 1),
+        })),
+      )
       .execute();
   }
 }
 
+type Anchor = { createtime: number; id: number };
+
+function feedPage(byCategory: boolean) {
+  return prepared((q, $) => {
+    const ids = q
+      .selectFrom('news_articles')
+      .select('id')
+      .$if(byCategory, (b) => b.where('category', '=', $.int(0)))
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset($.int(1));
+    return q
+      .selectFrom('news_articles as a')
+      .select(ARTICLE_COLUMNS)
+      .where('a.id', 'in', ids)
+      .orderBy('a.createtime', 'desc')
+      .orderBy('a.id', 'desc');
+  });
+}
+
+/** The same page, counted from an anchor row instead of from the top. */
+function feedPageFrom(byCategory: boolean) {
+  return prepared((q, $) => {
+    const ids = q
+      .selectFrom('news_articles')
+      .select('id')
+      .$if(byCategory, (b) => b.where('category', '=', $.int(0)))
+      .where((eb) => eb(eb.refTuple('createtime', 'id'), '<=', eb.tuple($.int(2), $.int(3))))
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset($.int(1));
+    return q
+      .selectFrom('news_articles as a')
+      .select(ARTICLE_COLUMNS)
+      .where('a.id', 'in', ids)
+      .orderBy('a.createtime', 'desc')
+      .orderBy('a.id', 'desc');
+  });
+}
+
+function anchorAt(byCategory: boolean) {
+  return prepared((q, $) =>
+    q
+      .selectFrom('news_articles')
+      .select(['createtime', 'id'])
+      .$if(byCategory, (b) => b.where('category', '=', $.int(0)))
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset($.int(1)),
+  );
+}
+
+const feed = { top: [feedPage(false), feedPage(true)], from: [feedPageFrom(false), feedPageFrom(true)], anchor: [anchorAt(false), anchorAt(true)] };
+
+/** Every this many rows the feed keeps the row found there, so a deep page skips at most this many. */
+const ANCHOR_STEP = 1000;
+// per database and list; only a cache: a list whose version moved starts afresh
+const anchors = new WeakMap<object, Map<string, { version: number; at: Map<number, Anchor | null> }>>();
+
+async function anchorFor(q: Q, list: string, version: number, category: number, offset: number) {
+  const step = Math.floor(offset / ANCHOR_STEP);
+  if (step === 0) return null;
+  let lists = anchors.get(q);
+  if (!lists) anchors.set(q, (lists = new Map()));
+  let known = lists.get(list);
+  if (!known || known.version !== version) lists.set(list, (known = { version, at: new Map() }));
+  if (!known.at.has(step)) {
+    const [row] = await feed.anchor[category === 0 ? 0 : 1]!(q, category, step * ANCHOR_STEP);
+    known.at.set(step, row ? { createtime: row.createtime, id: row.id } : null);
+  }
+  const at = known.at.get(step);
+  return at ? { at, skip: offset - step * ANCHOR_STEP } : null;
+}
+
 /**
- * Articles and videos, newest first; category 0 = all. The page's ids come from the index alone
- * and only those ten rows are read, so deep pages stay cheap.
+ * Articles and videos, newest first; category 0 = all. The total comes from the kept counts, a
+ * deep page starts from the nearest kept anchor row, and only the page's ten rows are read.
  */
 export async function listArticles(q: Q, page: number, category: number): Promise<Paged<Article>> {
-  const total = await listTotal(q, articleList(category));
-  const ids = q
-    .selectFrom('news_articles')
-    .select('id')
-    .$if(category !== 0, (b) => b.where('category', '=', category))
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page));
-  const rows = await q
-    .selectFrom('news_articles as a')
-    .innerJoin(ids.as('p'), 'p.id', 'a.id')
-    .select(ARTICLE_COLUMNS)
-    .orderBy('a.createtime', 'desc')
-    .orderBy('a.id', 'desc')
-    .execute();
+  const list = articleList(category);
+  const { total, version } = await listTotal(q, list);
+  const offset = pageOffset(page);
+  const kind = category === 0 ? 0 : 1;
+  const anchor = offset < total ? await anchorFor(q, list, version, category, offset) : null;
+  const rows = anchor
+    ? await feed.from[kind]!(q, category, anchor.skip, anchor.at.createtime, anchor.at.id)
+    : await feed.top[kind]!(q, category, offset);
   return paged(total, page, rows);
 }
 
@@ -181,7 +261,7 @@ export async function listCollected(q: Q, userId: number, page: number): Promise
 
 /** Brands by weight; category 0 = all. */
 export async function listBrands(q: Q, page: number, category: number): Promise<Paged<Brand>> {
-  const total = await listTotal(q, brandList(category));
+  const { total } = await listTotal(q, brandList(category));
   const rows = await q
     .selectFrom('news_brands')
     .select(['id', 'image', 'name', 'title', 'flag_json'])

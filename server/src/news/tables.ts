@@ -50,5 +50,5 @@ export interface NewsTables {
     weigh: Generated<number>;
   };
   /** Row counts of the lists, kept with every insert and delete so a page never counts the table. */
-  news_list_counts: { list: string; total: number };
+  news_list_counts: { list: string; total: number; version: Generated<number> };
 }
