@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, startServer } from './lib.mjs';
 import { firstPaint, firstScreenBytes, lighthouseRuns } from './first-screen.mjs';
-import { serverThroughput } from './server.mjs';
+import { postgresThroughput, serverThroughput } from './server.mjs';
+import { deepLists, fillArticles } from './lists.mjs';
+import { pgSchema } from './postgres.mjs';
 
 if (!existsSync(join(root, 'app/dist/index.html'))) {
   console.error('build the app first: npm run build');
@@ -42,7 +44,32 @@ try {
     row('server minimal endpoint p99 (ms)', s.minimal.p99);
     row('server protected read (req/s)', fmt(s.protectedRead.rps, 0));
     row('server protected read p99 (ms)', s.protectedRead.p99);
-    row('protected / minimal throughput', fmt(s.ratio, 2), '≥ 0.5');
+    row('protected / minimal throughput', fmt(s.ratio, 2), '≥ 0.58');
+    const p = await postgresThroughput();
+    if (p) {
+      row('PostgreSQL: protected read, one process (req/s)', fmt(p.protectedRead.rps, 0));
+      row('PostgreSQL: protected read, two processes (req/s)', fmt(p.twoProcesses.rps, 0));
+      row('PostgreSQL: two processes / one', fmt(p.scale, 2));
+    } else {
+      row('PostgreSQL', 'skipped: no PostgreSQL on this machine');
+    }
+  }
+  if (!only || only === 'lists') {
+    const runs = [['SQLite', null]];
+    const schema = await pgSchema();
+    if (schema) runs.push(['PostgreSQL', schema]);
+    for (const [name, pgs] of runs) {
+      const s = await startServer(pgs ? { DATABASE_URL: pgs.url } : {});
+      try {
+        await fillArticles({ dataDir: s.dataDir, databaseUrl: pgs?.url });
+        const l = await deepLists(s.url);
+        for (const [k, v] of Object.entries(l)) row(`${name} 100k articles, ${k} (req/s)`, fmt(v.rps, 0), k === 'page1' ? '' : `≥ ${fmt(l.page1.rps / 2, 0)} (½ page 1)`);
+      } finally {
+        s.stop();
+      }
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    await schema?.drop();
   }
 } finally {
   server.stop();
