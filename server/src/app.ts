@@ -19,6 +19,8 @@ import { fail, Refusal } from './http/envelope.js';
 import { AuthError, isProtected, requestPath, requireUser } from './auth/session.js';
 import { SandboxOutbox } from './account/sms.js';
 import type { Clock, SmsProvider } from './ports.js';
+import { PasswordHasher } from './auth/crypto.js';
+import { strictWholeNumbers } from './http/route.js';
 
 export type { AppContext } from './context.js';
 
@@ -75,7 +77,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   );
   const handlers: Record<string, JobHandler> = {};
   for (const a of areas) Object.assign(handlers, a.jobs ?? {});
-  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db) : null);
+  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db, settings.smsOutboxMax) : null);
   const ctx: AppContext = {
     db,
     settings,
@@ -83,6 +85,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     sms,
     jobs: new Jobs({ db, now, handlers }),
     pubsub: createPubSub(db),
+    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
   };
   await seedAll(ctx, areas);
 
@@ -91,6 +94,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     // our own one-line log below; the default one would print query strings
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
   app.decorate('ctx', ctx);
@@ -128,6 +136,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.addHook('onRequest', async (req) => {
     if (isProtected(requestPath(req))) await requireUser(req);
   });
+  strictWholeNumbers(app);
   if (settings.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${requestPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
