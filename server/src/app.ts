@@ -98,7 +98,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) },
+    http: {
+      // Node checks these deadlines only this often, and skips the body's when the head's is the longer
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
   app.decorate('ctx', ctx);
