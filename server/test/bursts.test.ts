@@ -1,6 +1,6 @@
 import { createHmac, createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type Envelope, type TestServer } from './harness.js';
+import { onPostgres, startServer, type Envelope, type TestServer } from './harness.js';
 import type { Env } from '../src/settings.js';
 
 let srv: TestServer;
@@ -43,6 +43,18 @@ describe('password guesses under a burst', () => {
     expect(t.wrong).toBeLessThanOrEqual(10);
     expect(t.wrong + t.ok).toBeGreaterThanOrEqual(10);
     expect(t.ok + t.wrong + t.locked).toBe(101);
+  });
+
+  it.skipIf(!onPostgres)('holds across two server processes on one database', async () => {
+    await start();
+    const other = await startServer({ now: () => clock, env: srv.env });
+    try {
+      const via = (s: TestServer, i: number) => s.api('POST', '/api/v1/login', { platform: 1, mobile: DEMO, password: `g${i}` });
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => via(i % 2 ? other : srv, i)));
+      expect(tally(answers)).toEqual({ wrong: 10, locked: 90, ok: 0 });
+    } finally {
+      await other.stop();
+    }
   });
 
   it('says when the lock ends; SMS-code login for that number still works meanwhile', async () => {
