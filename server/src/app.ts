@@ -18,6 +18,8 @@ import { fail, Refusal } from './http/envelope.js';
 import { AuthError, isProtected, requestPath, requireUser } from './auth/session.js';
 import { SandboxOutbox } from './account/sms.js';
 import type { Clock, SmsProvider } from './ports.js';
+import { PasswordHasher } from './auth/crypto.js';
+import { strictWholeNumbers } from './http/route.js';
 
 export type { AppContext } from './context.js';
 
@@ -72,9 +74,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     areas.flatMap((a) => a.migrations ?? []),
     now,
   );
-  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db) : null);
+  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db, settings.smsOutboxMax) : null);
   const handlers: Record<string, JobHandler> = {};
-  const ctx: AppContext = { db, settings, now, sms, jobs: new Jobs({ db, now, handlers }), pubsub: createPubSub(db) };
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    sms,
+    jobs: new Jobs({ db, now, handlers }),
+    pubsub: createPubSub(db),
+    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
+  };
   for (const a of areas) {
     for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job) => run(ctx, job);
   }
@@ -85,6 +95,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     // our own one-line log below; the default one would print query strings
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      // Node checks these deadlines only this often, and skips the body's when the head's is the longer
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
   app.decorate('ctx', ctx);
@@ -106,6 +125,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.addHook('onRequest', async (req) => {
     if (isProtected(requestPath(req))) await requireUser(req);
   });
+  strictWholeNumbers(app);
   if (settings.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${requestPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);

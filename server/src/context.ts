@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import type { Clock, SmsProvider } from './ports.js';
 import type { Jobs } from './db/jobs.js';
 import type { PubSub } from './db/pubsub.js';
+import type { PasswordHasher } from './auth/crypto.js';
 
 export interface AppContext {
   db: Db;
@@ -12,6 +13,7 @@ export interface AppContext {
   sms: SmsProvider | null;
   jobs: Jobs;
   pubsub: PubSub;
+  passwords: PasswordHasher;
 }
 
 /** Current time in whole unix seconds, as stored and answered. */

@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os';
 /** The server folder; relative paths in the settings are taken from here. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+export type Mode = 'demo' | 'production';
+
+/** The demo values that production refuses. */
+export const DEMO_SECRET = 'langxiu-demo-secret-not-for-production';
+export const DEMO_PASSWORD = 'lx123456';
+/** OWASP's current scrypt minimum (N=2^17, r=8, p=1). */
+export const SCRYPT_N = 2 ** 17;
+
 export interface Settings {
+  /** demo: sandboxes, outbox and demo accounts on; production: each off unless switched on by name */
+  mode: Mode;
   port: number;
   host: string;
   /** postgres://… runs on PostgreSQL; empty runs on SQLite in dataDir */
@@ -18,11 +28,38 @@ export interface Settings {
   sandbox: boolean;
   /** Dev endpoint that shows the last SMS code sent to a number. */
   smsOutbox: boolean;
+  /** Demo accounts created at start. */
+  demoAccounts: boolean;
   demoMobiles: string[];
   demoPassword: string;
+  /** Key of the HMAC over stored SMS codes. */
+  serverSecret: string;
   smsPerMinute: number;
   smsPerHour: number;
   smsPerDay: number;
+  /** Codes one client address may ask for per minute and per hour. */
+  smsPerClientMinute: number;
+  smsPerClientHour: number;
+  /** Codes the whole service sends per hour. */
+  smsPerHourTotal: number;
+  /** Numbers the sandbox outbox keeps (the newest). */
+  smsOutboxMax: number;
+  /** scrypt cost N of new password hashes; older hashes are upgraded on login. */
+  scryptN: number;
+  /** Password hashes computed at once; further ones wait. */
+  hashConcurrency: number;
+  /** Live sessions per user; the oldest ends first. */
+  sessionsPerUser: number;
+  /** Take the client address from X-Forwarded-For (behind a proxy). */
+  trustProxy: boolean;
+  /** Whole request, including its body. */
+  requestTimeoutMs: number;
+  /** A connection idle this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a stopping server waits for running requests. */
+  shutdownMs: number;
+  uploadBytesPerDay: number;
+  uploadsPerMinute: number;
   appDir: string;
   pictureDir: string;
   uploadDir: string;
@@ -64,26 +101,66 @@ function dir(raw: string): string {
   return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
 }
 
-/** Settings from an environment (the process's in main, a fixed one in tests). */
+function modeOf(env: Env): Mode {
+  const raw = env.MODE?.trim().toLowerCase();
+  if (raw === 'production' || raw === 'demo') return raw;
+  if (raw) throw new Error('设置 MODE 只能是 demo 或 production');
+  return env.NODE_ENV?.trim() === 'production' ? 'production' : 'demo';
+}
+
+/** Production starts only with its own secrets and full-strength hashing. */
+function checkProduction(s: Settings): void {
+  const problems: string[] = [];
+  if (!s.serverSecret || s.serverSecret === DEMO_SECRET) problems.push('SERVER_SECRET 未设置或仍是演示值');
+  else if (s.serverSecret.length < 32) problems.push('SERVER_SECRET 至少 32 个字符');
+  if (s.demoAccounts && (!s.demoPassword || s.demoPassword === DEMO_PASSWORD)) {
+    problems.push('DEMO_ACCOUNTS 已开启，但 DEMO_PASSWORD 未设置或仍是演示值');
+  }
+  if (s.scryptN < SCRYPT_N) problems.push(`SCRYPT_N 不能低于 ${SCRYPT_N}`);
+  if (problems.length) throw new Error(`生产模式拒绝启动：${problems.join('；')}`);
+}
+
+/**
+ * Settings from an environment (the process's in main, a fixed one in tests). In production mode it
+ * throws when a needed secret is missing or still has its demo value.
+ */
 export function loadSettings(env: Env): Settings {
+  const mode = modeOf(env);
+  const demo = mode === 'demo';
   const rawData = env.DATA_DIR?.trim() || './data';
   const dataDir = rawData === ':memory:' ? rawData : dir(rawData);
   const uploadDefault =
     dataDir === ':memory:' ? join(tmpdir(), `langxiu-uploads-${process.pid}`) : join(dataDir, 'uploads');
-  return {
+  const settings: Settings = {
+    mode,
     port: int(env, 'PORT', 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     dataDir,
     sessionDays: int(env, 'SESSION_DAYS', 30),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-    sandbox: bool(env, 'SANDBOX', true),
-    smsOutbox: bool(env, 'SMS_OUTBOX', true),
+    sandbox: bool(env, 'SANDBOX', demo),
+    smsOutbox: bool(env, 'SMS_OUTBOX', demo),
+    demoAccounts: bool(env, 'DEMO_ACCOUNTS', demo),
     demoMobiles: list(env.DEMO_MOBILES, '13800138000,13900139000'),
-    demoPassword: env.DEMO_PASSWORD ?? 'lx123456',
+    demoPassword: env.DEMO_PASSWORD ?? (demo ? DEMO_PASSWORD : ''),
+    serverSecret: env.SERVER_SECRET ?? (demo ? DEMO_SECRET : ''),
     smsPerMinute: int(env, 'SMS_PER_MINUTE', 1),
     smsPerHour: int(env, 'SMS_PER_HOUR', 5),
     smsPerDay: int(env, 'SMS_PER_DAY', 10),
+    smsPerClientMinute: int(env, 'SMS_PER_CLIENT_MINUTE', 5),
+    smsPerClientHour: int(env, 'SMS_PER_CLIENT_HOUR', 20),
+    smsPerHourTotal: int(env, 'SMS_PER_HOUR_TOTAL', 1000),
+    smsOutboxMax: int(env, 'SMS_OUTBOX_MAX', 1000),
+    scryptN: int(env, 'SCRYPT_N', SCRYPT_N),
+    hashConcurrency: Math.max(1, int(env, 'HASH_CONCURRENCY', 2)),
+    sessionsPerUser: Math.max(1, int(env, 'SESSIONS_PER_USER', 10)),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 10_000),
+    shutdownMs: int(env, 'SHUTDOWN_MS', 5000),
+    uploadBytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024),
+    uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 10),
     appDir: dir(env.APP_DIR ?? '../app/dist'),
     pictureDir: dir(env.PICTURE_DIR ?? './pictures'),
     uploadDir: env.UPLOAD_DIR ? dir(env.UPLOAD_DIR) : uploadDefault,
@@ -93,4 +170,18 @@ export function loadSettings(env: Env): Settings {
     checkAnswers: bool(env, 'CHECK_ANSWERS', false),
     connectOrigins: list(env.CONNECT_ORIGINS, ''),
   };
+  if (settings.scryptN < 2 || (settings.scryptN & (settings.scryptN - 1)) !== 0) {
+    throw new Error('设置 SCRYPT_N 必须是 2 的幂');
+  }
+  if (mode === 'production') checkProduction(settings);
+  return settings;
+}
+
+/** The line main prints at start: what is switched on, so a demo copy never passes for a real one. */
+export function modeBanner(s: Settings): string {
+  if (s.mode === 'demo') return 'sandbox on: SMS outbox, payment and login sandboxes; not for production';
+  const on = [s.smsOutbox && 'SMS outbox', s.sandbox && 'payment and login sandboxes', s.demoAccounts && 'demo accounts'].filter(
+    Boolean,
+  );
+  return on.length ? `production mode, switched on by name: ${on.join(', ')}` : 'production mode';
 }

@@ -73,6 +73,13 @@ export function testEnv(extra: Env = {}): Env {
     SMS_PER_MINUTE: '1000',
     SMS_PER_HOUR: '1000',
     SMS_PER_DAY: '1000',
+    SMS_PER_CLIENT_MINUTE: '1000',
+    SMS_PER_CLIENT_HOUR: '1000',
+    SMS_PER_HOUR_TOTAL: '10000',
+    UPLOADS_PER_MINUTE: '1000',
+    SESSIONS_PER_USER: '1000',
+    // full-cost hashing (the default) is tested on its own; here it would only slow every login
+    SCRYPT_N: '1024',
     JOB_INTERVAL_MS: '0',
     CHECK_ANSWERS: '1',
     ...extra,

@@ -46,28 +46,33 @@ describe('login, every way', () => {
     expect(again).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
   });
 
-  it('one-click: only a number confirmed by the cloud function within 5 minutes, once', async () => {
+  it('one-click: only a number confirmed by the cloud function within 5 minutes, once, for its requester', async () => {
     const mobile = '13700001111';
     expect((await login({ platform: 4, mobile, sys })).msg).toBe('本机号码认证已失效，请重试');
 
-    const grant = await srv.api<Grant>('POST', '/api/sandbox/univerify', { mobile });
-    expect(grant.data.sandbox).toBe(true);
-    const cloud = await srv.api<{ phoneNumber: string }>('POST', '/api/cloud/login', {
-      openid: grant.data.openid,
-      access_token: grant.data.access_token,
-    });
-    expect(cloud.data.phoneNumber).toBe(mobile);
-    // the grant is spent by the cloud function
-    const replay = await srv.api('POST', '/api/cloud/login', { openid: grant.data.openid, access_token: grant.data.access_token });
-    expect(replay.code).not.toBe(1);
-
-    expect((await login({ platform: 4, mobile, sys })).data.mobile).toBe(mobile);
+    const confirm = async () => {
+      const grant = await srv.api<Grant>('POST', '/api/sandbox/univerify', { mobile });
+      expect(grant.data.sandbox).toBe(true);
+      const pair = { openid: grant.data.openid, access_token: grant.data.access_token };
+      const cloud = await srv.api<{ phoneNumber: string; confirmation: string }>('POST', '/api/cloud/login', pair);
+      expect(cloud.data.phoneNumber).toBe(mobile);
+      expect(cloud.data.confirmation).toMatch(/^[0-9a-f]{64}$/);
+      // the grant is spent by the cloud function
+      expect((await srv.api('POST', '/api/cloud/login', pair)).code).not.toBe(1);
+      return cloud.data.confirmation;
+    };
+    const confirmation = await confirm();
+    // someone else logging in with the number alone, or with a made-up id, does not take it
     expect((await login({ platform: 4, mobile, sys })).code).toBe(0);
+    expect((await login({ platform: 4, mobile, confirmation: 'ab'.repeat(32), sys })).code).toBe(0);
+    expect((await login({ platform: 4, mobile: '13700002222', confirmation, sys })).code).toBe(0);
 
-    const late = await srv.api<Grant>('POST', '/api/sandbox/univerify', { mobile });
-    await srv.api('POST', '/api/cloud/login', { openid: late.data.openid, access_token: late.data.access_token });
+    expect((await login({ platform: 4, mobile, confirmation, sys })).data.mobile).toBe(mobile);
+    expect((await login({ platform: 4, mobile, confirmation, sys })).code).toBe(0);
+
+    const late = await confirm();
     clock += 5 * 60_000 + 1000;
-    expect((await login({ platform: 4, mobile, sys })).code).toBe(0);
+    expect((await login({ platform: 4, mobile, confirmation: late, sys })).code).toBe(0);
   });
 
   it('WeChat: a sandbox grant logs in; passing the openid back is the same user; forged tokens fail', async () => {

@@ -126,3 +126,48 @@ describe('the data folder', () => {
     }
   });
 });
+
+describe('ending and capping sessions', () => {
+  const equipment = (token: string) => srv.api('GET', '/api/v1/mine/equipment', {}, token);
+
+  it('logout revokes the token it is sent with, and only that one', async () => {
+    const a = await srv.login();
+    const b = await srv.login();
+    expect(await srv.api('POST', '/api/v1/logout', {}, a.token)).toEqual({ code: 1, msg: '已退出登录', data: null });
+    expect((await equipment(a.token)).msg).toBe('请先登录');
+    expect((await srv.api('POST', '/api/v1/logout', {}, a.token)).code).toBe(401);
+    expect((await equipment(b.token)).code).toBe(1);
+  });
+
+  it('keeps at most SESSIONS_PER_USER live sessions; the oldest ends first', async () => {
+    await srv.close();
+    srv = await startServer({ now: () => clock, env: { SESSIONS_PER_USER: '3' } });
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      tokens.push((await srv.login()).token);
+      clock += 1000;
+    }
+    const codes = await Promise.all(tokens.map(async (t) => (await equipment(t)).code));
+    expect(codes).toEqual([401, 401, 1, 1, 1]);
+    // another user's sessions are their own
+    expect((await equipment((await srv.login('13900139000')).token)).code).toBe(1);
+    expect((await equipment(tokens[4] ?? '')).code).toBe(1);
+  });
+
+  it('use renews the 30-day life, writing at most once a day', async () => {
+    const { token } = await srv.login();
+    const expiry = async () => Number((await srv.rows<{ e: number }>('SELECT expires_at AS e FROM sessions'))[0]?.e);
+    const start = await expiry();
+    clock += 12 * 3600_000;
+    expect((await equipment(token)).code).toBe(1);
+    expect(await expiry()).toBe(start);
+
+    for (let day = 0; day < 3; day++) {
+      clock += 29 * 86_400_000;
+      expect((await equipment(token)).code).toBe(1);
+      expect(await expiry()).toBe(Math.floor(clock / 1000) + 30 * 86400);
+    }
+    clock += 30 * 86_400_000 + 1000;
+    expect((await equipment(token)).msg).toBe('登录已过期，请重新登录');
+  });
+});

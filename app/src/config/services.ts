@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/ports';
+import { endpoints } from '@langxiu/contract';
 import { EventChannel } from '@/platform/navigation/events';
 import { createApiClient, type ApiClient } from './api';
 import { createCommon, type Common, type Navigator } from './common';
@@ -15,6 +16,8 @@ export interface Services {
   events: EventChannel;
   settings: Settings;
   platform: Platform;
+  /** Ends the session on the server, then deletes it here; the caller opens the login screen. */
+  logout(): Promise<void>;
 }
 
 export function createServices(platform: Platform, nav: Navigator, settings: Settings = defaultSettings): Services {
@@ -28,7 +31,24 @@ export function createServices(platform: Platform, nav: Navigator, settings: Set
     jumpToLogin: () => common.jumpToLogin(),
     settings,
   });
-  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform };
+  async function logout(): Promise<void> {
+    const token = store.token();
+    // sent past the API client: an answer (401 for an already ended session, or none offline) changes nothing here
+    const revoke = token
+      ? platform.http
+          .request({
+            url: settings.domain + endpoints.logout[1],
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', token },
+            body: '{}',
+            timeout: settings.timeout,
+          })
+          .then(() => undefined, () => undefined)
+      : Promise.resolve();
+    store.del('fl_userinfo');
+    await revoke;
+  }
+  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, logout };
 }
 
 /** The page's own controls, given by the page host. */

@@ -285,7 +285,14 @@ describe('login screen: one-click with the own number (agreement box not needed)
       },
     ]);
     expect(cloud).toEqual([{ openid: grant.openid, access_token: grant.access_token }]);
-    expect(p.logins()).toEqual([{ platform: 4, mobile, sys: expect.objectContaining({ model: 'Second Phone' }) }]);
+    expect(p.logins()).toEqual([
+      {
+        platform: 4,
+        mobile,
+        confirmation: expect.stringMatching(/^[0-9a-f]{64}$/),
+        sys: expect.objectContaining({ model: 'Second Phone' }),
+      },
+    ]);
     expectLoggedIn(p, mobile);
     expect(p.vm.state.uniloading).toBe(false);
     expect(p.platform.login.closed).toBe(1);

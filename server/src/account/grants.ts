@@ -37,13 +37,19 @@ export async function spendGrant(
   return row ?? null;
 }
 
-/** Remembers that the carrier confirmed this number just now. */
-export async function confirmMobile(ctx: AppContext, mobile: string): Promise<void> {
+/**
+ * Remembers that the carrier confirmed this number just now, for the one who asked: the answer's
+ * confirmation id must come back with the login.
+ */
+export async function confirmMobile(ctx: AppContext, mobile: string): Promise<string> {
+  const id = randomToken();
   const now = nowSec(ctx);
-  await repo.insertConfirmation(ctx.db.q, mobile, now, now + CONFIRMED_TTL);
+  await repo.insertConfirmation(ctx.db.q, { mobile, tokenHash: sha256(id), now, expiresAt: now + CONFIRMED_TTL });
+  return id;
 }
 
-/** One confirmation serves one login. */
-export function takeConfirmedMobile(ctx: AppContext, mobile: string): Promise<boolean> {
-  return repo.takeConfirmation(ctx.db.q, mobile, nowSec(ctx));
+/** One confirmation serves one login, for the holder of its id. */
+export function takeConfirmedMobile(ctx: AppContext, mobile: string, confirmation: string): Promise<boolean> {
+  if (!confirmation) return Promise.resolve(false);
+  return repo.takeConfirmation(ctx.db.q, mobile, sha256(confirmation), nowSec(ctx));
 }

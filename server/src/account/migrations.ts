@@ -96,4 +96,27 @@ export const accountMigrations: Migration[] = [
       );
     },
   },
+  {
+    id: '0006-login-limits',
+    async up(q) {
+      await execScript(
+        q,
+        `
+        -- one row per guarded thing (an account's password, the SMS sender): updating it first
+        -- serialises the check-and-reserve of its limit across requests and processes
+        CREATE TABLE rate_locks (
+          lock_key TEXT PRIMARY KEY,
+          touched BIGINT NOT NULL
+        );
+        ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX sms_codes_client ON sms_codes(client, createtime);
+        CREATE INDEX sms_codes_time ON sms_codes(createtime);
+        CREATE INDEX sms_outbox_time ON sms_outbox(createtime);
+        ALTER TABLE confirmed_mobiles ADD COLUMN token_hash TEXT;
+        CREATE UNIQUE INDEX confirmed_mobiles_token ON confirmed_mobiles(token_hash);
+        CREATE INDEX sessions_user_time ON sessions(user_id, createtime)
+        `,
+      );
+    },
+  },
 ];

@@ -122,47 +122,108 @@ export async function deleteStaleSessions(q: Q, userId: number, before: number):
   await q.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', before).execute();
 }
 
+/** Ends the user's sessions beyond the newest `keep`, never the one just made. */
+export async function capSessions(q: Q, userId: number, newest: string, keep: number): Promise<void> {
+  await q
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', newest)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', newest)
+        .orderBy('createtime', 'desc')
+        .orderBy('expires_at', 'desc')
+        .limit(Math.max(0, keep - 1)),
+    )
+    .execute();
+}
+
+export async function deleteSession(q: Q, tokenHash: string): Promise<void> {
+  await q.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Moves the end of a session to `expiresAt` unless it was moved after `renewedAfter` already. */
+export async function renewSession(q: Q, tokenHash: string, expiresAt: number, unlessAfter: number): Promise<void> {
+  await q
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '<', unlessAfter)
+    .execute();
+}
+
+// --- locks
+
+/**
+ * Takes the row lock of `key` for the rest of the transaction: on PostgreSQL the row is locked, on
+ * SQLite the transaction becomes the one writer. Checks of a limit that follow cannot interleave.
+ */
+export async function lockFor(q: Q, key: string, now: number): Promise<void> {
+  await q
+    .insertInto('rate_locks')
+    .values({ lock_key: key, touched: now })
+    .onConflict((oc) => oc.column('lock_key').doUpdateSet({ touched: now }))
+    .execute();
+}
+
 // --- password failures
 
-export async function countFailures(q: Q, mobile: string, since: number): Promise<number> {
-  const row = await q
+/** Times of the newest `limit` tries of a number since `since`, newest first. */
+export async function recentTries(q: Q, mobile: string, since: number, limit: number): Promise<number[]> {
+  const rows = await q
     .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('createtime')
     .where('mobile', '=', mobile)
     .where('createtime', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .orderBy('createtime', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.createtime);
 }
 
-export async function addFailure(q: Q, mobile: string, now: number): Promise<void> {
-  await q.insertInto('login_failures').values({ mobile, createtime: now }).execute();
+/** A try reserved before its password is checked; it stays as a failure unless released. */
+export async function addTry(q: Q, mobile: string, now: number): Promise<number> {
+  const row = await q.insertInto('login_failures').values({ mobile, createtime: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export async function clearFailures(q: Q, mobile: string): Promise<void> {
-  await q.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+export async function releaseTry(q: Q, id: number): Promise<void> {
+  await q.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
 // --- SMS codes
 
-export async function countCodesSince(q: Q, mobile: string, since: number): Promise<number> {
-  const row = await q
+/** Codes sent since `since`: to a number, to a client address, or (neither given) to anyone. */
+export async function countCodesSince(q: Q, by: { mobile?: string; client?: string }, since: number): Promise<number> {
+  let query = q
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('createtime', '>', since)
-    .executeTakeFirstOrThrow();
+    .where('createtime', '>', since);
+  if (by.mobile !== undefined) query = query.where('mobile', '=', by.mobile);
+  if (by.client !== undefined) query = query.where('client', '=', by.client);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** A new code; earlier unused ones of the number and event stop counting. */
 export async function insertCode(
   q: Q,
-  c: { mobile: string; event: string; codeHash: string; now: number; expiresAt: number },
+  c: { mobile: string; event: string; client: string; codeHash: string; now: number; expiresAt: number },
 ): Promise<void> {
   await q.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', c.mobile).where('event', '=', c.event).where('used', '=', 0).execute();
   await q
     .insertInto('sms_codes')
-    .values({ mobile: c.mobile, event: c.event, code_hash: c.codeHash, createtime: c.now, expires_at: c.expiresAt })
+    .values({
+      mobile: c.mobile,
+      event: c.event,
+      client: c.client,
+      code_hash: c.codeHash,
+      createtime: c.now,
+      expires_at: c.expiresAt,
+    })
     .execute();
 }
 
@@ -201,11 +262,35 @@ export async function countWrongTry(q: Q, id: number, maxTries: number): Promise
 
 // --- the sandbox outbox
 
-export async function putOutbox(q: Q, m: { mobile: string; event: string; code: string; createtime: number }) {
+/** Keeps the message, then only the newest `max` numbers and nothing older than `since`. */
+export async function putOutbox(
+  q: Q,
+  m: { mobile: string; event: string; code: string; createtime: number },
+  bound: { max: number; since: number },
+) {
   await q
     .insertInto('sms_outbox')
     .values(m)
     .onConflict((oc) => oc.column('mobile').doUpdateSet({ event: m.event, code: m.code, createtime: m.createtime }))
+    .execute();
+  await q.deleteFrom('sms_outbox').where('createtime', '<=', bound.since).execute();
+  const edge = await q
+    .selectFrom('sms_outbox')
+    .select(['createtime', 'mobile'])
+    .orderBy('createtime', 'desc')
+    .orderBy('mobile', 'desc')
+    .limit(1)
+    .offset(bound.max)
+    .executeTakeFirst();
+  if (!edge) return;
+  await q
+    .deleteFrom('sms_outbox')
+    .where((eb) =>
+      eb.or([
+        eb('createtime', '<', edge.createtime),
+        eb.and([eb('createtime', '=', edge.createtime), eb('mobile', '<=', edge.mobile)]),
+      ]),
+    )
     .execute();
 }
 
@@ -263,27 +348,23 @@ export async function spendGrant(
     .executeTakeFirst();
 }
 
-export async function insertConfirmation(q: Q, mobile: string, now: number, expiresAt: number): Promise<void> {
-  await q.deleteFrom('confirmed_mobiles').where('expires_at', '<=', now).execute();
-  await q.insertInto('confirmed_mobiles').values({ mobile, expires_at: expiresAt }).execute();
+export async function insertConfirmation(
+  q: Q,
+  c: { mobile: string; tokenHash: string; now: number; expiresAt: number },
+): Promise<void> {
+  await q.deleteFrom('confirmed_mobiles').where('expires_at', '<=', c.now).execute();
+  await q.insertInto('confirmed_mobiles').values({ mobile: c.mobile, token_hash: c.tokenHash, expires_at: c.expiresAt }).execute();
 }
 
-/** One confirmation serves one login. */
-export async function takeConfirmation(q: Q, mobile: string, now: number): Promise<boolean> {
+/** One confirmation serves one login, and only for whoever holds its id. */
+export async function takeConfirmation(q: Q, mobile: string, tokenHash: string, now: number): Promise<boolean> {
   const row = await q
     .updateTable('confirmed_mobiles')
     .set({ used: 1 })
-    .where('id', '=', (eb) =>
-      eb
-        .selectFrom('confirmed_mobiles')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .where('used', '=', 0)
-        .where('expires_at', '>', now)
-        .orderBy('id')
-        .limit(1),
-    )
+    .where('token_hash', '=', tokenHash)
+    .where('mobile', '=', mobile)
     .where('used', '=', 0)
+    .where('expires_at', '>', now)
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;

@@ -7,11 +7,10 @@ import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
 import { answer, at, Whole } from '../http/route.js';
-import { verifyPassword } from '../auth/crypto.js';
-import { createSession, requireUser } from '../auth/session.js';
+import { createSession, endSession, requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
-import { consumeCode, issueCode, sendLimitMessage } from './sms.js';
+import { consumeCode, issueCode } from './sms.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
 
 const LoginBody = Type.Object(
@@ -23,6 +22,8 @@ const LoginBody = Type.Object(
     sys: Type.Optional(Type.Object({}, { additionalProperties: true })),
     access_token: Type.Optional(Type.String({ maxLength: 256 })),
     openid: Type.Optional(Type.String({ maxLength: 128 })),
+    /** platform 4: the id the cloud function answered with the confirmed number */
+    confirmation: Type.Optional(Type.String({ maxLength: 128 })),
   },
   { additionalProperties: false },
 );
@@ -36,22 +37,40 @@ const SmsBody = Type.Object(
 const LOCK_WINDOW = 15 * 60;
 const LOCK_AFTER = 10;
 const MSG_BAD_PASSWORD = '手机号或密码错误';
-const MSG_LOCKED = '密码错误次数过多，请15分钟后再试';
+
+export function lockedMessage(seconds: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+}
 
 type Outcome = { user: UserRow } | { msg: string };
+
+/**
+ * Reserves one of the number's 10 tries per 15 minutes before the slow hash, under the number's
+ * lock, so a burst checks no more than 10 passwords. Answers the reservation or when the lock ends.
+ */
+function reserveTry(ctx: AppContext, mobile: string): Promise<{ id: number } | { until: number }> {
+  const now = nowSec(ctx);
+  return ctx.db.q.transaction().execute(async (trx) => {
+    await repo.lockFor(trx, `password:${mobile}`, now);
+    const recent = await repo.recentTries(trx, mobile, now - LOCK_WINDOW, LOCK_AFTER);
+    const tenth = recent[LOCK_AFTER - 1];
+    if (tenth !== undefined) return { until: tenth + LOCK_WINDOW };
+    return { id: await repo.addTry(trx, mobile, now) };
+  });
+}
 
 async function byPassword(ctx: AppContext, mobile: string, password: string): Promise<Outcome> {
   if (!password) return { msg: '请输入密码' };
   const q = ctx.db.q;
-  if ((await repo.countFailures(q, mobile, nowSec(ctx) - LOCK_WINDOW)) >= LOCK_AFTER) return { msg: MSG_LOCKED };
+  const reserved = await reserveTry(ctx, mobile);
+  if ('until' in reserved) return { msg: lockedMessage(reserved.until - nowSec(ctx)) };
   const user = await repo.userByMobile(q, mobile);
-  if (user && (await verifyPassword(password, user.password_hash))) {
-    await repo.clearFailures(q, mobile);
-    return { user };
-  }
-  if (!user) await verifyPassword(password, null);
-  await repo.addFailure(q, mobile, nowSec(ctx));
-  return { msg: MSG_BAD_PASSWORD };
+  const verdict = await ctx.passwords.verify(password, user?.password_hash ?? null);
+  if (!user || !verdict.ok) return { msg: MSG_BAD_PASSWORD };
+  // a right password is no failure; earlier wrong ones still count within their window
+  await repo.releaseTry(q, reserved.id);
+  if (verdict.upgraded) await repo.setPasswordHash(q, user.id, verdict.upgraded);
+  return { user };
 }
 
 export function defaultNickname(mobile: string): string {
@@ -72,8 +91,8 @@ async function bySmsCode(ctx: AppContext, mobile: string, code: string): Promise
   return { user: await findOrCreateByMobile(ctx, mobile) };
 }
 
-async function byOneClick(ctx: AppContext, mobile: string): Promise<Outcome> {
-  if (!(await takeConfirmedMobile(ctx, mobile))) return { msg: '本机号码认证已失效，请重试' };
+async function byOneClick(ctx: AppContext, mobile: string, confirmation: string): Promise<Outcome> {
+  if (!(await takeConfirmedMobile(ctx, mobile, confirmation))) return { msg: '本机号码认证已失效，请重试' };
   return { user: await findOrCreateByMobile(ctx, mobile) };
 }
 
@@ -101,7 +120,7 @@ async function login(ctx: AppContext, body: LoginBody): Promise<Outcome> {
   if (bad) return { msg: bad };
   if (body.platform === LOGIN_PLATFORMS.password) return byPassword(ctx, mobile, body.password ?? '');
   if (body.platform === LOGIN_PLATFORMS.sms) return bySmsCode(ctx, mobile, (body.smsCode ?? '').trim());
-  return byOneClick(ctx, mobile);
+  return byOneClick(ctx, mobile, body.confirmation ?? '');
 }
 
 function phoneModel(sys: object | undefined): string {
@@ -138,10 +157,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const event = req.body.event as SmsEvent;
       if (!SMS_EVENTS.includes(event)) return fail('不支持的短信类型');
       if (!ctx.sms) return fail('短信服务未配置，请使用其他方式登录');
-      const limited = await sendLimitMessage(ctx, mobile);
-      if (limited) return fail(limited);
-      await issueCode(ctx, ctx.sms, mobile, event);
-      return ok(null, '验证码已发送');
+      const refused = await issueCode(ctx, ctx.sms, { mobile, event, client: req.ip });
+      return refused ? fail(refused) : ok(null, '验证码已发送');
+    },
+  });
+
+  api.route({
+    ...at('logout'),
+    schema: { response: answer(S.Nothing) },
+    handler: async (req) => {
+      await requireUser(req);
+      await endSession(req);
+      return ok(null, '已退出登录');
     },
   });
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
-import { hashPassword } from '../auth/crypto.js';
 import * as repo from './repo.js';
 
 const PROFILES = [
@@ -9,12 +8,13 @@ const PROFILES = [
   { nickname: '王建国', gender: 1, birthday: '1979-01-05', bio: '电气安装队长，安全第一', city: '江苏省/南京市/江宁区' },
 ];
 
-/** The demo accounts, each created once. */
+/** The demo accounts, each created once, while they are switched on. */
 export async function seedAccounts(ctx: AppContext): Promise<void> {
-  const { demoMobiles, demoPassword } = ctx.settings;
+  const { demoAccounts, demoMobiles, demoPassword } = ctx.settings;
+  if (!demoAccounts) return;
   for (const [i, mobile] of demoMobiles.entries()) {
     if (await repo.userByMobile(ctx.db.q, mobile)) continue;
     const p = PROFILES[i % PROFILES.length] ?? PROFILES[0]!;
-    await repo.createUser(ctx.db.q, { ...p, mobile, passwordHash: await hashPassword(demoPassword) }, nowSec(ctx));
+    await repo.createUser(ctx.db.q, { ...p, mobile, passwordHash: await ctx.passwords.hash(demoPassword) }, nowSec(ctx));
   }
 }

@@ -29,6 +29,8 @@ export interface AccountTables {
     used: Generated<number>;
     createtime: number;
     expires_at: number;
+    /** the address that asked for it */
+    client: Generated<string>;
   };
   /** The sandbox's outbox: the last code sent to each number. */
   sms_outbox: { mobile: string; event: string; code: string; createtime: number };
@@ -41,5 +43,13 @@ export interface AccountTables {
     used: Generated<number>;
     expires_at: number;
   };
-  confirmed_mobiles: { id: Generated<number>; mobile: string; used: Generated<number>; expires_at: number };
+  /** a number the cloud function confirmed, for the holder of `token_hash`'s confirmation id */
+  confirmed_mobiles: {
+    id: Generated<number>;
+    mobile: string;
+    used: Generated<number>;
+    expires_at: number;
+    token_hash: string | null;
+  };
+  rate_locks: { lock_key: string; touched: number };
 }

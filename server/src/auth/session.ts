@@ -46,13 +46,21 @@ function tokenOf(req: FastifyRequest): string | undefined {
   return undefined;
 }
 
+const DAY = 86400;
+
 async function lookup(req: FastifyRequest): Promise<Lookup> {
   const ctx = req.server.ctx;
   const token = tokenOf(req);
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return { error: MSG_LOGIN_FIRST };
-  const found = await accounts.sessionUser(ctx.db.q, sha256(token));
+  const hash = sha256(token);
+  const found = await accounts.sessionUser(ctx.db.q, hash);
   if (!found) return { error: MSG_LOGIN_FIRST };
-  return found.expiresAt > nowSec(ctx) ? { user: found.user } : { error: MSG_EXPIRED };
+  const now = nowSec(ctx);
+  if (found.expiresAt <= now) return { error: MSG_EXPIRED };
+  // use renews the full life, with at most one write a day per session
+  const life = ctx.settings.sessionDays * DAY;
+  if (found.expiresAt < now + life - DAY) await accounts.renewSession(ctx.db.q, hash, now + life, now + life - DAY);
+  return { user: found.user };
 }
 
 function cached(req: FastifyRequest): Promise<Lookup> {
@@ -75,12 +83,20 @@ export async function optionalUser(req: FastifyRequest): Promise<UserRow | null>
   return 'user' in r ? r.user : null;
 }
 
-/** Starts a session and returns the token; only its hash is kept. */
+/** Starts a session and returns the token; only its hash is kept. The user's oldest beyond the cap end. */
 export async function createSession(ctx: AppContext, userId: number, q = ctx.db.q): Promise<string> {
   const token = randomToken();
+  const hash = sha256(token);
   const now = nowSec(ctx);
-  await accounts.insertSession(q, sha256(token), userId, now, now + ctx.settings.sessionDays * 86400);
+  await accounts.insertSession(q, hash, userId, now, now + ctx.settings.sessionDays * DAY);
   // long-expired sessions go; recently expired ones stay so the client hears "expired" rather than "log in"
-  await accounts.deleteStaleSessions(q, userId, now - 30 * 86400);
+  await accounts.deleteStaleSessions(q, userId, now - 30 * DAY);
+  await accounts.capSessions(q, userId, hash, ctx.settings.sessionsPerUser);
   return token;
+}
+
+/** Ends the session the request's token names. */
+export async function endSession(req: FastifyRequest): Promise<void> {
+  const token = tokenOf(req);
+  if (token) await accounts.deleteSession(req.server.ctx.db.q, sha256(token));
 }

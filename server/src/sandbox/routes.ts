@@ -47,8 +47,8 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (req) => {
       const grant = await spendGrant(ctx, 'univerify', req.body.openid, req.body.access_token);
       if (!grant?.mobile) return fail('本机号码认证已失效，请重试');
-      await confirmMobile(ctx, grant.mobile);
-      return ok({ phoneNumber: grant.mobile, sandbox: true });
+      const confirmation = await confirmMobile(ctx, grant.mobile);
+      return ok({ phoneNumber: grant.mobile, confirmation, sandbox: true });
     },
   );
 

@@ -215,12 +215,15 @@ export function createLogin(ctx: PageContext) {
         return giveUp();
       }
       let phoneNumber: unknown;
+      let confirmation: unknown;
       try {
-        const result = await login.callFunction<{ phoneNumber?: unknown }>('login', {
+        const result = await login.callFunction<{ phoneNumber?: unknown; confirmation?: unknown }>('login', {
           openid: grant.openid,
           access_token: grant.access_token,
         });
         phoneNumber = result?.phoneNumber;
+        // the server accepts the number only with the id the cloud function gave this phone
+        confirmation = result?.confirmation;
       } catch {
         phoneNumber = undefined;
       }
@@ -229,6 +232,7 @@ export function createLogin(ctx: PageContext) {
       const res = await ctx.api.login<UserInfo>({
         platform: 4,
         mobile: phoneNumber,
+        ...(typeof confirmation === 'string' ? { confirmation } : {}),
         sys: { ...platform.device.systemInfo() },
       });
       giveUp();

@@ -1,0 +1,127 @@
+import { createHmac, createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres, startServer, type Envelope, type TestServer } from './harness.js';
+import type { Env } from '../src/settings.js';
+
+let srv: TestServer;
+let clock: number;
+const DEMO = '13800138000';
+const LOCKED = /^密码错误次数过多，请(\d+)分钟后再试$/;
+
+async function start(env: Env = {}) {
+  clock = Date.UTC(2026, 5, 1, 8);
+  srv = await startServer({ now: () => clock, env });
+}
+afterEach(() => srv.close());
+
+const password = (mobile: string, pw: string) => srv.api('POST', '/api/v1/login', { platform: 1, mobile, password: pw });
+const tally = (answers: Envelope[]) => {
+  const t = { wrong: 0, locked: 0, ok: 0 };
+  for (const a of answers) {
+    if (a.code === 1) t.ok += 1;
+    else if (a.msg === '手机号或密码错误') t.wrong += 1;
+    else if (LOCKED.test(a.msg)) t.locked += 1;
+    else throw new Error(`unexpected answer ${a.msg}`);
+  }
+  return t;
+};
+
+describe('password guesses under a burst', () => {
+  it('checks exactly 10 of 100 parallel wrong guesses, with at most HASH_CONCURRENCY hashes at once', async () => {
+    await start({ HASH_CONCURRENCY: '3' });
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => password(DEMO, `guess${i}`)));
+    expect(tally(answers)).toEqual({ wrong: 10, locked: 90, ok: 0 });
+    expect(await srv.rows('SELECT id FROM login_failures WHERE mobile = ?', DEMO)).toHaveLength(10);
+    expect(srv.ctx.passwords.peak).toBeLessThanOrEqual(3);
+  });
+
+  it('a right password inside the burst gains the attacker nothing: at most 10 wrong ones are checked', async () => {
+    await start();
+    const mobile = '13900139000';
+    const burst = Array.from({ length: 101 }, (_, i) => password(mobile, i === 50 ? 'lx123456' : `guess${i}`));
+    const t = tally(await Promise.all(burst));
+    expect(t.wrong).toBeLessThanOrEqual(10);
+    expect(t.wrong + t.ok).toBeGreaterThanOrEqual(10);
+    expect(t.ok + t.wrong + t.locked).toBe(101);
+  });
+
+  it.skipIf(!onPostgres)('holds across two server processes on one database', async () => {
+    await start();
+    const other = await startServer({ now: () => clock, env: srv.env });
+    try {
+      const via = (s: TestServer, i: number) => s.api('POST', '/api/v1/login', { platform: 1, mobile: DEMO, password: `g${i}` });
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => via(i % 2 ? other : srv, i)));
+      expect(tally(answers)).toEqual({ wrong: 10, locked: 90, ok: 0 });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('says when the lock ends; SMS-code login for that number still works meanwhile', async () => {
+    await start();
+    for (let i = 0; i < 10; i++) await password(DEMO, `bad${i}`);
+    expect((await password(DEMO, 'lx123456')).msg).toBe('密码错误次数过多，请15分钟后再试');
+    clock += 6 * 60_000;
+    expect((await password(DEMO, 'lx123456')).msg).toBe('密码错误次数过多，请9分钟后再试');
+
+    await srv.api('POST', '/api/v1/sms/send', { mobile: DEMO, event: 'login' });
+    const box = await srv.api<{ code: string }>('GET', '/api/sandbox/sms/outbox', { mobile: DEMO });
+    expect((await srv.api('POST', '/api/v1/login', { platform: 3, mobile: DEMO, smsCode: box.data.code })).code).toBe(1);
+
+    clock += 9 * 60_000 + 1000;
+    expect((await password(DEMO, 'lx123456')).code).toBe(1);
+  });
+});
+
+const send = (mobile: string, client?: string) =>
+  fetch(`${srv.url}/api/v1/sms/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(client ? { 'x-forwarded-for': client } : {}) },
+    body: JSON.stringify({ mobile, event: 'login' }),
+  }).then((r) => r.json() as Promise<Envelope>);
+const numbers = (n: number) => Array.from({ length: n }, (_, i) => `1580000${String(i).padStart(4, '0')}`);
+const sentCount = (answers: Envelope[]) => {
+  for (const a of answers) if (a.code !== 1) expect(a.msg).toBe('发送太频繁，请稍后再试');
+  return answers.filter((a) => a.code === 1).length;
+};
+
+describe('SMS sending under a burst', () => {
+  it.each<[string, Env, (i: number) => string | undefined, number]>([
+    ['one client, to 100 numbers, 5 an hour per client', { SMS_PER_CLIENT_HOUR: '5' }, () => undefined, 5],
+    ['one client, 3 a minute per client', { SMS_PER_CLIENT_MINUTE: '3' }, () => undefined, 3],
+    ['100 clients, 7 an hour overall', { TRUST_PROXY: '1', SMS_PER_HOUR_TOTAL: '7' }, (i) => `10.0.${i}.1`, 7],
+  ])('%s: 100 at once send exactly the limit', async (_what, env, client, limit) => {
+    await start(env);
+    const answers = await Promise.all(numbers(100).map((m, i) => send(m, client(i))));
+    expect(sentCount(answers)).toBe(limit);
+    expect(await srv.rows('SELECT id FROM sms_codes')).toHaveLength(limit);
+  });
+
+  it('the per-client limit passes with its window; other clients are not affected', async () => {
+    await start({ TRUST_PROXY: '1', SMS_PER_CLIENT_MINUTE: '2' });
+    const [a, b, c, d] = numbers(4) as [string, string, string, string];
+    expect(sentCount([await send(a, '10.1.1.1'), await send(b, '10.1.1.1'), await send(c, '10.1.1.1')])).toBe(2);
+    expect((await send(c, '10.2.2.2')).code).toBe(1);
+    clock += 61_000;
+    expect((await send(d, '10.1.1.1')).code).toBe(1);
+  });
+
+  it('the outbox keeps only the newest numbers; codes are stored as an HMAC with the server secret', async () => {
+    await start({ SMS_OUTBOX_MAX: '3' });
+    const list = numbers(5);
+    for (const m of list) {
+      await send(m);
+      clock += 1000;
+    }
+    expect(await srv.rows('SELECT mobile FROM sms_outbox')).toHaveLength(3);
+    const outbox = (m: string) => srv.api<{ code: string }>('GET', '/api/sandbox/sms/outbox', { mobile: m });
+    expect((await outbox(list[0] ?? '')).code).toBe(0);
+    const last = list[4] ?? '';
+    const { code } = (await outbox(last)).data;
+
+    const [row] = await srv.rows<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE mobile = ?', last);
+    const text = `${last}:login:${code}`;
+    expect(row?.code_hash).toBe(createHmac('sha256', srv.ctx.settings.serverSecret).update(text).digest('hex'));
+    expect(row?.code_hash).not.toBe(createHash('sha256').update(text).digest('hex'));
+  });
+});

@@ -1,0 +1,151 @@
+import { connect } from 'node:net';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness.js';
+import type { Env } from '../src/settings.js';
+
+let srv: TestServer;
+afterEach(() => srv.close());
+
+const HOSTILE = ['1e309', 'Infinity', '-Infinity', '-1', '2.5', '0x10', 'NaN', '9'.repeat(400), '', ' 5', '1e3', '0', 'abc'];
+
+describe('whole-number parameters', () => {
+  it('every list endpoint answers a hostile page or sort with a refusal envelope, never HTTP 500', async () => {
+    srv = await startServer();
+    const { token } = await srv.login();
+    const lists: [string, string[]][] = [
+      ['/api/v1/articleV2', ['page', 'sort']],
+      ['/api/v1/brands', ['page', 'sort']],
+      ['/api/v1/expertV2', ['page', 'sort']],
+      ['/api/v1/news/collect', ['page']],
+      ['/api/v1/article/detail', ['id']],
+      ['/api/v1/article/recommend', ['remark']],
+    ];
+    for (const [path, fields] of lists) {
+      for (const field of fields) {
+        for (const value of HOSTILE) {
+          if (field === 'sort' && ['-1', '0'].includes(value)) continue; // whole numbers in range
+          const res = await fetch(`${srv.url}${path}?${field}=${encodeURIComponent(value)}&${field === 'id' ? '' : 'id=1'}`, {
+            headers: { token },
+          });
+          const label = `${path} ${field}=${value.slice(0, 12)}`;
+          expect(res.status, label).toBe(200);
+          const body = (await res.json()) as { code: number; msg: string };
+          expect(body.code, label).toBe(0);
+        }
+      }
+    }
+  });
+
+  it('a plain page number still works; numbers in a JSON body are whole and in bounds, text ones decimal', async () => {
+    srv = await startServer();
+    expect((await srv.api('GET', '/api/v1/articleV2', { page: '2', sort: '1' })).code).toBe(1);
+    for (const platform of ['"0x10"', '"1e0"', '1e309', '2.5', '-1', '"Infinity"', '1'.repeat(400)]) {
+      const res = await fetch(`${srv.url}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"platform":${platform},"mobile":"13800138000","password":"x"}`,
+      });
+      expect(res.status, platform.slice(0, 12)).toBe(200);
+      expect(((await res.json()) as { msg: string }).msg, platform.slice(0, 12)).toMatch(/^请求参数错误/);
+    }
+  });
+});
+
+/** Opens a raw connection, sends the head and part of a body, and waits for the server to close it. */
+function stall(url: string, head: string, part: string, trickle = false): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let got = '';
+    let drip: NodeJS.Timeout | undefined;
+    socket.on('data', (d) => (got += d.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve(got);
+    });
+    socket.write(head + part);
+    // a byte now and then keeps an idle time-out from firing: only the request time-out stops it
+    if (trickle) drip = setInterval(() => socket.write('x'), 50);
+  });
+}
+
+describe('stalled bodies', () => {
+  const json = (len: number) =>
+    `POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${len}\r\n\r\n`;
+
+  it.each<[string, Env, boolean]>([
+    ['a body that stops', { IDLE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '60000' }, false],
+    ['a body that trickles', { IDLE_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '800' }, true],
+  ])('%s is closed by the server', async (_what, env, trickle) => {
+    srv = await startServer({ env });
+    await stall(srv.url, json(100_000), '{"platform":1,', trickle);
+  });
+
+  it('a trickling upload is closed by the server', async () => {
+    srv = await startServer({ env: { IDLE_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '800' } });
+    const { token } = await srv.login();
+    const boundary = 'b0undary';
+    const head =
+      `POST /api/common/upload?token=${token} HTTP/1.1\r\nHost: x\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 1000000\r\n\r\n`;
+    const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    await stall(srv.url, head, part, true);
+    expect(await srv.rows('SELECT id FROM uploads')).toEqual([]);
+  });
+});
+
+// a 1x1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function upload(token: string) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
+  const res = await fetch(`${srv.url}/api/common/upload?token=${token}`, { method: 'POST', body: form });
+  return (await res.json()) as { code: number; msg: string };
+}
+
+describe('upload limits', () => {
+  const files = async () => (await readdir(srv.ctx.settings.uploadDir)).filter((n) => n.endsWith('.png'));
+
+  it.each<[string, Env, string]>([
+    ['per-minute rate', { UPLOADS_PER_MINUTE: '3' }, '上传太频繁，请稍后再试'],
+    ['daily quota', { UPLOAD_BYTES_PER_DAY: String(PNG.length * 3) }, '今日上传已达上限，请明天再试'],
+  ])('10 parallel uploads pass the %s exactly, refused ones leave no file', async (_what, env, msg) => {
+    srv = await startServer({ env });
+    const { token } = await srv.login();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(token)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+    for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toBe(msg);
+    expect(await files()).toHaveLength(3);
+    // another user has an allowance of their own
+    expect((await upload((await srv.login('13900139000')).token)).code).toBe(1);
+  });
+
+  it('files without a row are swept at start, unless they are young enough to be in progress', async () => {
+    srv = await startServer();
+    const { token } = await srv.login();
+    expect((await upload(token)).code).toBe(1);
+    const [kept] = await files();
+    await srv.stop();
+    const dir = srv.ctx.settings.uploadDir;
+    const old = `${'a'.repeat(32)}.png`;
+    const young = `${'b'.repeat(32)}.png`;
+    for (const name of [old, young]) await writeFile(join(dir, name), PNG);
+    const hourAgo = new Date(Date.now() - 3600_000);
+    await utimes(join(dir, old), hourAgo, hourAgo);
+    await utimes(join(dir, kept ?? ''), hourAgo, hourAgo);
+
+    const again = await startServer({ env: srv.env });
+    try {
+      expect((await files()).sort()).toEqual([kept, young].sort());
+    } finally {
+      await again.stop();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_SECRET, loadSettings, modeBanner, SCRYPT_N, type Env } from '../src/settings.js';
+import { startServer } from './harness.js';
+
+const SECRET = 'k'.repeat(40);
+
+describe('demo mode (the default)', () => {
+  it('keeps the sandboxes, the outbox and the demo accounts on, and says so', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ mode: 'demo', sandbox: true, smsOutbox: true, demoAccounts: true, scryptN: SCRYPT_N });
+    expect(SCRYPT_N).toBe(2 ** 17);
+    expect(modeBanner(s)).toBe('sandbox on: SMS outbox, payment and login sandboxes; not for production');
+  });
+});
+
+describe('production mode', () => {
+  it.each<[string, Env]>([
+    ['no server secret', { MODE: 'production' }],
+    ['the demo secret', { NODE_ENV: 'production', SERVER_SECRET: DEMO_SECRET }],
+    ['a short secret', { MODE: 'production', SERVER_SECRET: 'short' }],
+    ['demo accounts without their own password', { MODE: 'production', SERVER_SECRET: SECRET, DEMO_ACCOUNTS: '1' }],
+    ['demo accounts with the demo password', { MODE: 'production', SERVER_SECRET: SECRET, DEMO_ACCOUNTS: '1', DEMO_PASSWORD }],
+    ['weakened hashing', { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: '1024' }],
+  ])('refuses to start with %s', (_what, env) => {
+    expect(() => loadSettings(env)).toThrow(/生产模式拒绝启动/);
+  });
+
+  it('turns everything of the demo off, and on again only by name', () => {
+    const s = loadSettings({ NODE_ENV: 'production', SERVER_SECRET: SECRET });
+    expect(s).toMatchObject({ mode: 'production', sandbox: false, smsOutbox: false, demoAccounts: false });
+    expect(modeBanner(s)).toBe('production mode');
+    const on = loadSettings({ MODE: 'production', SERVER_SECRET: SECRET, SANDBOX: '1', DEMO_ACCOUNTS: '1', DEMO_PASSWORD: 'own-pass' });
+    expect(on).toMatchObject({ sandbox: true, smsOutbox: false, demoAccounts: true });
+    expect(modeBanner(on)).toBe('production mode, switched on by name: payment and login sandboxes, demo accounts');
+  });
+
+  it('a production server has no demo accounts, sandboxes or outbox, and sends no codes without a provider', async () => {
+    const srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: String(SCRYPT_N) } });
+    try {
+      expect(await srv.rows('SELECT id FROM users')).toEqual([]);
+      for (const [method, path] of [
+        ['GET', '/api/sandbox/sms/outbox'],
+        ['POST', '/api/sandbox/univerify'],
+        ['POST', '/api/cloud/login'],
+        ['POST', '/api/sandbox/wechat/authorize'],
+      ] as const) {
+        expect((await srv.api(method, path, { mobile: '13800138000' })).msg).toBe(`接口不存在：${path}`);
+      }
+      expect(await srv.api('POST', '/api/v1/sms/send', { mobile: '13800138000', event: 'login' })).toEqual({
+        code: 0,
+        msg: '短信服务未配置，请使用其他方式登录',
+        data: null,
+      });
+    } finally {
+      await srv.close();
+    }
+  });
+});
