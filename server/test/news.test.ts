@@ -164,7 +164,7 @@ describe('article detail, likes and collections', () => {
     expect((await detail(bob)).data).toMatchObject({ isClick: true, click: base + 1 });
 
     // parallel calls of one user still leave the count equal to the base plus the likes held
-    await Promise.all(Array.from({ length: 5 }, () => like(alice)));
+    await Promise.all(Array.from({ length: 21 }, () => like(alice)));
     const held = (await column('SELECT COUNT(*) FROM news_article_likes WHERE article_id = ?', id))[0] as number;
     expect((await detail(alice)).data.click).toBe(base + held);
     expect(held).toBe(2);

@@ -168,6 +168,15 @@ async function articleExists(q: Q, id: number): Promise<boolean> {
 }
 
 /**
+ * Takes the entry's row lock for the rest of the transaction (PostgreSQL; a SQLite write already holds
+ * the file), so one user's parallel switches of a like run one after another. False for an unknown id.
+ */
+async function lockArticle(q: Q, id: number): Promise<boolean> {
+  const row = await q.updateTable('news_articles').set((eb) => ({ click: eb.ref('click') })).where('id', '=', id).returning('id').executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * Answers the entry as this user sees it, counting at most one view per user, entry and hour,
  * so one user cannot push an entry up the recommended list. Undefined for an unknown id.
  */
@@ -203,7 +212,7 @@ export async function viewArticle(q: Q, id: number, userId: number, now: number)
  */
 export async function toggleLike(q: Q, id: number, userId: number, now: number) {
   return q.transaction().execute(async (trx) => {
-    if (!(await articleExists(trx, id))) return undefined;
+    if (!(await lockArticle(trx, id))) return undefined;
     const removed = await trx
       .deleteFrom('news_article_likes')
       .where('user_id', '=', userId)
@@ -226,7 +235,7 @@ export async function toggleLike(q: Q, id: number, userId: number, now: number) 
 /** Switches this user's collection of an entry; undefined for an unknown id. */
 export async function toggleCollect(q: Q, id: number, userId: number, now: number) {
   return q.transaction().execute(async (trx) => {
-    if (!(await articleExists(trx, id))) return undefined;
+    if (!(await lockArticle(trx, id))) return undefined;
     const removed = await trx
       .deleteFrom('news_article_collects')
       .where('user_id', '=', userId)
