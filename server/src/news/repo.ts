@@ -60,33 +60,14 @@ async function bump(q: Q, lists: string[]): Promise<void> {
 
 type Anchor = { createtime: number; id: number };
 
-function feedPage(byCategory: boolean) {
+/** A page of the feed, counted from the top or, for deep pages, from an anchor row. */
+function feedPage(byCategory: boolean, fromAnchor: boolean) {
   return prepared((q, $) => {
     const ids = q
       .selectFrom('news_articles')
       .select('id')
       .$if(byCategory, (b) => b.where('category', '=', $.int(0)))
-      .orderBy('createtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset($.int(1));
-    return q
-      .selectFrom('news_articles as a')
-      .select(ARTICLE_COLUMNS)
-      .where('a.id', 'in', ids)
-      .orderBy('a.createtime', 'desc')
-      .orderBy('a.id', 'desc');
-  });
-}
-
-/** The same page, counted from an anchor row instead of from the top. */
-function feedPageFrom(byCategory: boolean) {
-  return prepared((q, $) => {
-    const ids = q
-      .selectFrom('news_articles')
-      .select('id')
-      .$if(byCategory, (b) => b.where('category', '=', $.int(0)))
-      .where((eb) => eb(eb.refTuple('createtime', 'id'), '<=', eb.tuple($.int(2), $.int(3))))
+      .$if(fromAnchor, (b) => b.where((eb) => eb(eb.refTuple('createtime', 'id'), '<=', eb.tuple($.int(2), $.int(3)))))
       .orderBy('createtime', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
@@ -113,7 +94,11 @@ function anchorAt(byCategory: boolean) {
   );
 }
 
-const feed = { top: [feedPage(false), feedPage(true)], from: [feedPageFrom(false), feedPageFrom(true)], anchor: [anchorAt(false), anchorAt(true)] };
+const feed = {
+  top: [feedPage(false, false), feedPage(true, false)],
+  from: [feedPage(false, true), feedPage(true, true)],
+  anchor: [anchorAt(false), anchorAt(true)],
+};
 
 /** Every this many rows the feed keeps the row found there, so a deep page skips at most this many. */
 const ANCHOR_STEP = 1000;
