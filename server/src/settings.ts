@@ -35,6 +35,9 @@ export interface Settings {
   checkAnswers: boolean;
   /** Extra origins the app may connect to (an API or chat server elsewhere), for the CSP. */
   connectOrigins: string[];
+  /** The weather service's API host and key; with both set, forecasts come from it instead of the simulation. */
+  qweatherApiHost: string;
+  qweatherApiKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -92,5 +95,7 @@ export function loadSettings(env: Env): Settings {
     logRequests: bool(env, 'LOG_REQUESTS', true),
     checkAnswers: bool(env, 'CHECK_ANSWERS', false),
     connectOrigins: list(env.CONNECT_ORIGINS, ''),
+    qweatherApiHost: env.QWEATHER_API_HOST?.trim() ?? '',
+    qweatherApiKey: env.QWEATHER_API_KEY?.trim() ?? '',
   };
 }
