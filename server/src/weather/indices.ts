@@ -13,3 +13,6 @@ const NAMES: Record<(typeof LIFE_INDEX_TYPES)[number], string> = {
 
 /** The life indices the forecast answers, in their order, by type as text. */
 export const INDEX_NAMES: Record<string, string> = Object.fromEntries(LIFE_INDEX_TYPES.map((t) => [String(t), NAMES[t]]));
+
+/** The pictures the client shows beside each index, by the index's type. */
+export const indexPictureNames: string[] = LIFE_INDEX_TYPES.map((t) => `${t}.png`);

@@ -60,7 +60,20 @@ interface Day {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+// days are pure functions of city and date: a bounded memo saves recomputing them for every hour
+const days = new Map<string, Day>();
 function dayOf(region: Region, dayIndex: number): Day {
+  const key = `${region.cityCode}:${dayIndex}`;
+  let day = days.get(key);
+  if (!day) {
+    if (days.size >= 4096) days.clear();
+    day = computeDay(region, dayIndex);
+    days.set(key, day);
+  }
+  return day;
+}
+
+function computeDay(region: Region, dayIndex: number): Day {
   const date = shanghai(dayIndex * 24 * HOUR_MS - SHANGHAI_OFFSET_MS);
   const [lat, altitude] = PROVINCES[region.provinceCode] ?? [32, 0];
   const city = region.cityCode;
