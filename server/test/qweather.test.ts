@@ -10,7 +10,6 @@ import { MSG_UNAVAILABLE } from '../src/weather/routes.js';
 import type { Region } from '../src/ports.js';
 
 const KEY = 'qw-test-key-5f3a9c0e7d';
-const MIN = 60_000;
 const T0 = Date.UTC(2025, 6, 15, 7, 0); // 15:00 in Shanghai
 
 type Mode = 'ok' | '204' | 'quota' | 'http500' | 'hang' | 'garbage';
