@@ -5,6 +5,7 @@ import type { ExamineQuestion, ExamineTopic } from '@langxiu/contract/schemas';
 import { startServer, type TestServer } from './harness.js';
 import { loadSettings } from '../src/settings.js';
 import { examinePictureNames, seedExamine } from '../src/examine/seed.js';
+import { topics as sources } from '../src/examine/content.js';
 import { MSG_NO_SET } from '../src/examine/routes.js';
 
 let srv: TestServer;
@@ -27,6 +28,7 @@ async function walk(pid: number) {
   const seen = new Map<number, ExamineQuestion[]>();
   const firstId = Number((await srv.rows<{ id: number }>('SELECT id FROM examine_sets WHERE topic_id = ? ORDER BY position LIMIT 1', pid))[0]?.id);
   const paths: number[][] = [];
+  const own = new Set((await srv.rows<{ id: number }>('SELECT id FROM examine_sets WHERE topic_id = ?', pid)).map((r) => Number(r.id)));
   async function visit(setId: number, path: number[]): Promise<void> {
     expect(path, `cycle through set ${setId}`).not.toContain(setId);
     let questions = seen.get(setId);
@@ -44,6 +46,8 @@ async function walk(pid: number) {
       expect(q.answer.length, q.name).toBeGreaterThan(0);
       expect(q.answer.every((k) => keys.includes(k)), q.name).toBe(true);
       expect(q.tip, q.name).toBeTruthy();
+      // wrong options too: no option points out of its topic
+      for (const o of q.problems_json) expect(o.rela === 'yes' || own.has(Number(o.rela)), `${q.name} ${o.name}`).toBe(true);
       for (const o of q.problems_json.filter((o) => q.answer.includes(o.name))) {
         if (o.rela === 'yes') paths.push([...path, setId]);
         else {
@@ -59,7 +63,8 @@ async function walk(pid: number) {
 
 describe('self-inspection', () => {
   it('lists at least six topics, each with a picture that is drawn', () => {
-    expect(topics.length).toBeGreaterThanOrEqual(6);
+    expect(sources.length).toBeGreaterThanOrEqual(6);
+    expect(topics.length).toBe(sources.length);
     const listed = new Set(examinePictureNames.map((n) => `/img/${n}`));
     for (const t of topics) {
       expect(t.id).toBeGreaterThan(0);
