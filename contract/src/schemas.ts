@@ -95,3 +95,63 @@ export type Course = Static<typeof Course>;
 
 export const Expert = Type.Object({ id: Int, image: Str, tag: Str, title: Str, free: Int });
 export type Expert = Static<typeof Expert>;
+
+// --- self-inspection
+
+export const ExamineTopic = Type.Object({ id: Int, image: Str, name: Str, title: Str });
+export type ExamineTopic = Static<typeof ExamineTopic>;
+
+/** `rela`: "yes" passes the topic, else the follow-up set's id as text. */
+export const ExamineOption = Type.Object({ name: Str, value: Str, rela: Str });
+export type ExamineOption = Static<typeof ExamineOption>;
+
+export const ExamineQuestion = Type.Object({
+  name: Str,
+  problems_json: Type.Array(ExamineOption),
+  /** keys of the right options */
+  answer: Type.Array(Str),
+  /** the rule behind the question and the remedy, for the failed view */
+  tip: Type.Optional(Str),
+});
+export type ExamineQuestion = Static<typeof ExamineQuestion>;
+
+// --- forecast
+
+/** Region as the client sends it; the codes decide, the names are only echoed by the client. */
+export const RegionQuery = Type.Object({
+  province: Type.Optional(Str),
+  provinceCode: Type.Optional(Str),
+  city: Type.Optional(Str),
+  cityCode: Type.Optional(Str),
+});
+export type RegionQuery = Static<typeof RegionQuery>;
+
+/** Times are ISO 8601 in Asia/Shanghai to the minute ("2025-07-15T10:30+08:00"). */
+export const WeatherNow = Type.Object({ obsTime: Str, temp: Str, icon: Str, text: Str, humidity: Str });
+export type WeatherNow = Static<typeof WeatherNow>;
+
+/** `fxTime` is the hour as "15:00". */
+export const WeatherHour = Type.Object({ fxTime: Str, icon: Str, temp: Str });
+export type WeatherHour = Static<typeof WeatherHour>;
+export const Weather24h = Type.Object({ weather_json: Type.Array(WeatherHour) });
+export type Weather24h = Static<typeof Weather24h>;
+
+export const WeatherWarning = Type.Object({
+  id: Str,
+  title: Str,
+  pubTime: Str,
+  endTime: Str,
+  type: Str,
+  level: Type.Union([Type.Literal('blue'), Type.Literal('yellow'), Type.Literal('orange'), Type.Literal('red')]),
+  /** hex, dark enough to read on white */
+  severityColor: Str,
+  /** the type's glyph in the icon font, "9999" when it has none */
+  icon: Str,
+  text: Str,
+});
+export type WeatherWarning = Static<typeof WeatherWarning>;
+
+export const LifeIndex = Type.Object({ type: Str, name: Str, category: Str });
+export type LifeIndex = Static<typeof LifeIndex>;
+export const LifeIndices = Type.Object({ daily: Type.Array(LifeIndex) });
+export type LifeIndices = Static<typeof LifeIndices>;

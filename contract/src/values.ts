@@ -20,3 +20,13 @@ export const ARTICLE_KINDS = { text: 1, video: 2 } as const;
 
 /** Rows per page of every paged list; the client never sends a page size. */
 export const PAGE_SIZE = 10;
+
+/** Life indices of the forecast, by the weather service's type number. */
+export const LIFE_INDEX_TYPES = [1, 2, 3, 5, 8, 9, 14, 15] as const;
+
+/** Warning types about lightning: 雷电, 雷雨大风, and the three thunderstorm kinds. */
+export const LIGHTNING_WARNING_TYPES = ['1014', '1020', '1031', '1043', '1058'] as const;
+
+/** Warning levels, lowest first. */
+export const WARNING_LEVELS = ['blue', 'yellow', 'orange', 'red'] as const;
+export type WarningLevel = (typeof WARNING_LEVELS)[number];

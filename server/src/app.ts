@@ -17,7 +17,7 @@ import { createPubSub } from './db/pubsub.js';
 import { fail, Refusal } from './http/envelope.js';
 import { AuthError, isProtected, requestPath, requireUser } from './auth/session.js';
 import { SandboxOutbox } from './account/sms.js';
-import type { Clock, SmsProvider } from './ports.js';
+import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
 
@@ -33,6 +33,8 @@ export interface BuildOptions {
   now?: Clock;
   /** A real SMS gateway; without one the sandbox outbox serves while it is switched on. */
   sms?: SmsProvider;
+  /** A weather provider; without one the settings choose the weather service or the simulation. */
+  weather?: WeatherProvider;
   /** Extra areas (tests). */
   areas?: readonly Area[];
 }
@@ -81,6 +83,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     settings,
     now,
     sms,
+    weather: opts.weather ?? null,
     jobs: new Jobs({ db, now, handlers }),
     pubsub: createPubSub(db),
     passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),

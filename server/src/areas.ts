@@ -7,6 +7,8 @@ import { accountArea } from './account/index.js';
 import { uploadArea } from './upload/routes.js';
 import { sandboxArea } from './sandbox/routes.js';
 import { newsArea } from './news/index.js';
+import { examineArea } from './examine/index.js';
+import { weatherArea } from './weather/index.js';
 
 const coreArea: Area = {
   name: 'core',
@@ -25,4 +27,4 @@ const coreArea: Area = {
 };
 
 /** Every area, in the order they are migrated, seeded and registered. */
-export const areas: readonly Area[] = [coreArea, accountArea, uploadArea, sandboxArea, newsArea];
+export const areas: readonly Area[] = [coreArea, accountArea, uploadArea, sandboxArea, newsArea, examineArea, weatherArea];

@@ -1,6 +1,6 @@
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
-import type { Clock, SmsProvider } from './ports.js';
+import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import type { Jobs } from './db/jobs.js';
 import type { PubSub } from './db/pubsub.js';
 import type { PasswordHasher } from './auth/crypto.js';
@@ -11,6 +11,8 @@ export interface AppContext {
   now: Clock;
   /** null when no SMS provider is configured: sending answers a failure */
   sms: SmsProvider | null;
+  /** an injected weather provider; null lets the forecast pick one from the settings */
+  weather: WeatherProvider | null;
   jobs: Jobs;
   pubsub: PubSub;
   passwords: PasswordHasher;

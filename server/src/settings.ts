@@ -72,6 +72,9 @@ export interface Settings {
   checkAnswers: boolean;
   /** Extra origins the app may connect to (an API or chat server elsewhere), for the CSP. */
   connectOrigins: string[];
+  /** The weather service's API host and key; with both set, forecasts come from it instead of the simulation. */
+  qweatherApiHost: string;
+  qweatherApiKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -169,6 +172,8 @@ export function loadSettings(env: Env): Settings {
     logRequests: bool(env, 'LOG_REQUESTS', true),
     checkAnswers: bool(env, 'CHECK_ANSWERS', false),
     connectOrigins: list(env.CONNECT_ORIGINS, ''),
+    qweatherApiHost: env.QWEATHER_API_HOST?.trim() ?? '',
+    qweatherApiKey: env.QWEATHER_API_KEY?.trim() ?? '',
   };
   if (settings.scryptN < 2 || (settings.scryptN & (settings.scryptN - 1)) !== 0) {
     throw new Error('设置 SCRYPT_N 必须是 2 的幂');
