@@ -18,7 +18,7 @@ const services = createServices(platform, shell, settings);
 
 routeNotices(platform.push, services.common);
 
-window.addEventListener('popstate', () => shell.back(true));
+window.addEventListener('popstate', (e) => shell.popstate(e.state));
 platform.runtime.onVisibility((visible) => shell.stack.dispatch(visible ? 'onShow' : 'onHide'));
 
 const path = location.pathname === '/' ? null : location.pathname + location.search;

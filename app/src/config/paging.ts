@@ -36,12 +36,17 @@ export function applyPage<T>(state: PagingState, list: T[], res: Envelope<Paged<
  */
 export class Paging {
   private generation = 0;
+  /** the generation whose page 1 is on its way: the list is being reset */
+  private firstPending = -1;
 
   constructor(readonly state: PagingState) {}
 
-  /** Reaching the bottom: raises `page` (before the answer comes) while further pages may exist. */
+  /**
+   * Reaching the bottom: raises `page` (before the answer comes) while further pages may exist.
+   * Not while page 1 of the list is on its way: its rows must come first.
+   */
   nextPage(): boolean {
-    if (!this.state.is_loading) return false;
+    if (!this.state.is_loading || this.firstPending === this.generation) return false;
     this.state.page += 1;
     return true;
   }
@@ -63,7 +68,13 @@ export class Paging {
     request: () => Promise<Envelope<Paged<T> | null | undefined>>,
   ): Promise<Envelope<Paged<T> | null | undefined> | undefined> {
     const sent = this.generation;
-    const res = await request();
+    if (this.state.page === 1) this.firstPending = sent;
+    let res: Envelope<Paged<T> | null | undefined>;
+    try {
+      res = await request();
+    } finally {
+      if (this.firstPending === sent) this.firstPending = -1;
+    }
     if (sent !== this.generation) return undefined;
     applyPage(this.state, list, res);
     return res;

@@ -6,7 +6,7 @@ export function createFirst(ctx: PageContext) {
     logo: ctx.settings.imgUrl + 'first_logo.png',
     onLoad() {
       // not cancelled by the button: switching to the tab already shown changes nothing
-      setTimeout(() => vm.toThunder(), 2000);
+      ctx.page.setTimeout(() => vm.toThunder(), 2000);
     },
     toThunder() {
       ctx.common.switchTabTo(homeTab);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { PageContext } from '@/config/services';
+import { PULL_DOWN_WAIT, type PageContext } from '@/config/services';
+import { definePage } from '@/platform/navigation/stack';
 import { Paging, type Paged } from '@/config/paging';
 import type { ArticleRow, BrandRow, CourseRow } from '@/components/news/records';
 
@@ -13,7 +14,7 @@ export const categories: readonly (readonly string[])[] = [
 ];
 
 /** The pull-down refresh waits this long before reloading. */
-export const REFRESH_DELAY = 1500;
+export const REFRESH_DELAY = PULL_DOWN_WAIT;
 /** The back-to-top button shows past this offset, in layout units. */
 export const BACK_TOP_AFTER = 400;
 
@@ -34,7 +35,7 @@ export function createNews(ctx: PageContext) {
 
   const query = () => ({ page: state.page, sort: state.mcurrent });
 
-  const vm = {
+  const vm = definePage({
     state,
     init() {
       void vm.apiArticleV2();
@@ -101,11 +102,8 @@ export function createNews(ctx: PageContext) {
       state.scrollTop = e.scrollTop;
     },
     onPullDownRefresh() {
-      setTimeout(() => {
-        vm.reload();
-        ctx.page.stopPullDownRefresh();
-      }, REFRESH_DELAY);
+      ctx.page.afterPullDown(() => vm.reload());
     },
-  };
+  });
   return vm;
 }
