@@ -54,6 +54,8 @@ export interface AppOptions {
   held?: boolean;
   /** the page the app starts on (default the protection tab) */
   start?: string;
+  /** a session stored before the app starts */
+  user?: object;
 }
 
 /** The app without a DOM: the doubles of the platform, the real services and shell. */
@@ -64,6 +66,7 @@ export function createTestApp(opts: AppOptions = {}): App {
   const platform = fakePlatform(rec ?? undefined);
   const shell = new Shell();
   const services = createServices(platform, shell, makeSettings(opts.base ?? 'http://127.0.0.1:9'));
+  if (opts.user) services.store.set('fl_userinfo', opts.user);
   shell.start(opts.start ?? '/pages/thunder/thunder');
   return {
     shell,

@@ -1,50 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpPort } from '@/platform/ports';
-import { createNews, categories } from '@/pages/news/news';
-import { testPage } from '../context';
-
-// lets an answer's promise chain run; not a timer, so the faked timers leave it alone
-const flush = () => new Promise((r) => setImmediate(r));
-
-interface Sent {
-  path: string;
-  page: number;
-  sort: number;
-  answer(body: unknown): Promise<void>;
-}
-
-/** An endpoint that holds every request until the test answers it. */
-function heldHttp() {
-  const sent: Sent[] = [];
-  let answered = 0;
-  const http: HttpPort = {
-    request(req) {
-      return new Promise((resolve) => {
-        const u = new URL(req.url);
-        sent.push({
-          path: u.pathname.replace('/api/v1/', ''),
-          page: Number(u.searchParams.get('page')),
-          sort: Number(u.searchParams.get('sort')),
-          async answer(body) {
-            resolve({ status: 200, data: body });
-            await flush();
-          },
-        });
-      });
-    },
-    upload: () => Promise.reject(new Error('no upload here')),
-  };
-  return {
-    http,
-    sent,
-    /** answers the oldest request not answered yet */
-    next(body: unknown) {
-      const s = sent[answered++];
-      if (!s) throw new Error('no request waiting');
-      return s.answer(body);
-    },
-  };
-}
+import { categories, type createNews } from '@/pages/news/news';
+import { openScreen } from '../screen';
 
 const rowsOf = (page: number, per = 3) =>
   Array.from({ length: per }, (_, i) => ({ id: (page - 1) * per + i + 1, remark: 1, name: `文章${page}-${i}` }));
@@ -55,12 +11,18 @@ const ok = (page: number, last: number, rows = rowsOf(page)) => ({
 });
 const failed = { code: 0, msg: '分类不存在', data: null };
 
-function feed() {
-  const held = heldHttp();
-  const t = testPage({ http: held.http });
-  const vm = createNews(t.ctx);
-  vm.onLoad();
-  return { ...held, ...t, vm };
+/** The news tab opened through the stack, its requests held until the test answers them. */
+async function feed() {
+  const screen = await openScreen<ReturnType<typeof createNews>>('/pages/news/news', { held: true });
+  const held = screen.held!;
+  return {
+    ...screen,
+    next: held.next,
+    /** what was asked for, oldest first */
+    get sent() {
+      return held.sent.map((r) => ({ path: r.name, page: Number(r.query.page), sort: Number(r.query.sort) }));
+    },
+  };
 }
 
 const ids = (list: Array<{ id: number }>) => list.map((r) => r.id);
@@ -104,7 +66,7 @@ describe('news feed paging', () => {
   ];
 
   it.each(cases)('$name', async ({ steps, pages, rows, loading }) => {
-    const f = feed();
+    const f = await feed();
     for (const step of steps) {
       if (step === 'bottom') f.vm.onReachBottom();
       else await f.next(step);
@@ -115,7 +77,7 @@ describe('news feed paging', () => {
   });
 
   it('restarts at page 1 with the new sort on a category change after three pages', async () => {
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 9));
     f.vm.onReachBottom();
     await f.next(ok(2, 9));
@@ -131,7 +93,7 @@ describe('news feed paging', () => {
   });
 
   it('a top tab change shows its categories with the first chosen and asks page 1 with sort 0', async () => {
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 9));
     f.vm.mchange(3);
     await f.next(ok(1, 9));
@@ -154,7 +116,7 @@ describe('news feed paging', () => {
   });
 
   it('drops an answer that was asked for before a reset', async () => {
-    const f = feed();
+    const f = await feed();
     // the first page of "全部" is still on its way when another category is chosen
     f.vm.mchange(1);
     await f.next(ok(1, 1, [{ id: 1, remark: 1, name: '旧' }]));
@@ -174,7 +136,7 @@ describe('news feed paging', () => {
 
   it('a pull-down refresh waits 1500 ms, reloads page 1, stops the indicator at once and keeps each row once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 3));
     f.vm.onPullDownRefresh();
     vi.advanceTimersByTime(1499);
@@ -189,7 +151,7 @@ describe('news feed paging', () => {
   });
 
   it('opens brands by row, the search, and one course address for every course row', async () => {
-    const f = feed();
+    const f = await feed();
     f.vm.change(1);
     await f.next(ok(1, 9));
     await f.next(ok(1, 1, [{ id: 31 }, { id: 32 }] as never));
@@ -208,9 +170,24 @@ describe('news feed paging', () => {
     [201, 375, true],
     [400, 750, false],
     [401, 750, true],
-  ])('back-to-top at offset %i on a %i px frame shows: %s', (scrollTop, width, shown) => {
-    const f = feed();
+  ])('back-to-top at offset %i on a %i px frame shows: %s', async (scrollTop, width, shown) => {
+    const f = await feed();
     f.vm.onPageScroll({ scrollTop });
     expect(f.vm.topShown(width)).toBe(shown);
+  });
+
+  it('a bottom reached while page 1 of a new list is on its way asks nothing: the list starts with page 1', async () => {
+    const f = await feed();
+    await f.next(ok(1, 9));
+    f.vm.onReachBottom();
+    await f.next(ok(2, 9));
+    f.vm.mchange(1);
+    // the emptied list clamps the page's offset near its bottom: that is not the user's scrolling
+    f.vm.onReachBottom();
+    expect(f.sent.slice(-1)).toEqual([{ path: 'articleV2', page: 1, sort: 1 }]);
+    await f.next(ok(1, 9, [{ id: 40, remark: 1, name: '新' } as never]));
+    expect(ids(f.vm.state.newslist)).toEqual([40]);
+    f.vm.onReachBottom();
+    expect(f.sent.at(-1)).toEqual({ path: 'articleV2', page: 2, sort: 1 });
   });
 });
