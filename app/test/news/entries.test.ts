@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test/harness';
 import type { Paged } from '@/config/paging';
 import type { ArticleRow } from '@/components/news/records';
