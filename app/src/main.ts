@@ -13,6 +13,7 @@ const platform = webPlatform({
   base: settings.domain,
   version: settings.versionName,
   quit: () => location.replace(entryPage),
+  overlays: shell,
 });
 const services = createServices(platform, shell, settings);
 

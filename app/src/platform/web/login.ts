@@ -1,11 +1,15 @@
-import type { LoginGrant, LoginPort } from '../ports';
+import type { LoginGrant, LoginPort, OverlayRegistry } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 
 /**
  * Login providers in the browser: sandboxes of the WeChat authorisation and of the carrier's one-click
  * login, both served by the reference server until real credentials are configured.
  */
-export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): LoginPort {
+export function webLogin(
+  base: string,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  overlays?: OverlayRegistry,
+): LoginPort {
   let page: { close: () => void } | null = null;
 
   async function post<T>(path: string, body: unknown): Promise<T> {
@@ -33,7 +37,7 @@ export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(.
         title: '微信授权登录',
         lines: ['琅岫智能 申请获得你的公开信息（昵称、头像）'],
         button: { text: '允许', color: 'rgb(83,194,64)', textColor: '#fff' },
-      });
+      }, overlays);
       try {
         await p.result;
         const openid = localStorage.getItem('lx_sandbox_wx') ?? undefined;
@@ -54,7 +58,7 @@ export function webLogin(base: string, fetchFn: typeof fetch = (...a) => fetch(.
         input: { placeholder: '本机号码', value: localStorage.getItem('lx_sandbox_phone') ?? '' },
         button: { text: '一键登录', color: style.authButton.normalColor, textColor: style.authButton.textColor },
         terms: { text: '同意《中国移动认证服务条款》', checked: style.privacyTerms.defaultCheckBoxState },
-      });
+      }, overlays);
       page = p;
       const mobile = await p.result;
       localStorage.setItem('lx_sandbox_phone', mobile);
