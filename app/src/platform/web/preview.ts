@@ -4,13 +4,13 @@ import type { OverlayRegistry } from '../ports';
 
 /** The full-screen picture viewer; the back key closes it before the page. */
 export function preview(urls: string[], current: number, overlays?: OverlayRegistry): void {
-  let remove: (() => void) | undefined;
   const viewer = showImagePreview({
     images: urls,
     startPosition: current,
     loop: true,
     closeOnPopstate: false,
-    onClose: () => remove?.(),
+    // closed by a tap: the back key has nothing left to close
+    onClose: () => unregister?.(),
   });
-  remove = overlays?.addOverlay(() => viewer?.close());
+  const unregister = overlays?.addOverlay(() => viewer?.close());
 }
