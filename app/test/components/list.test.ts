@@ -64,7 +64,7 @@ async function inPage(items: Row[], opts: { columns?: number; view?: number; est
     },
     restore() {
       HTMLElement.prototype.getBoundingClientRect = orig;
-      delete (HTMLElement.prototype as Partial<HTMLElement>).clientHeight;
+      Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
     },
   };
 }
