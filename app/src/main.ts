@@ -7,6 +7,7 @@ import { routeNotices } from './config/common';
 import { entryPage } from './config/routes';
 import { Shell } from './platform/navigation/shell';
 import { webPlatform } from './platform/web';
+import { letMouseDrag } from './platform/web/pointer';
 
 const shell = new Shell({ history: window.history });
 const platform = webPlatform({
@@ -18,6 +19,7 @@ const platform = webPlatform({
 const services = createServices(platform, shell, settings);
 
 routeNotices(platform.push, services.common);
+letMouseDrag();
 
 window.addEventListener('popstate', (e) => shell.popstate(e.state));
 platform.runtime.onVisibility((visible) => shell.stack.dispatch(visible ? 'onShow' : 'onHide'));
