@@ -45,8 +45,15 @@ describe('navigation journeys', () => {
     await page.goForward();
     await page.waitForURL(`**/pages/news/newsdetail?id=${id}`);
     await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/newsdetail');
+    // the title bar's arrow is the same back: forward opens the page it closed
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await page.waitForURL('**/pages/news/news');
+    await page.goForward();
+    await page.waitForURL(`**/pages/news/newsdetail?id=${id}`);
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/newsdetail');
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/pages/news/news');
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/news');
     expect(errors).toEqual([]);
   });
 
