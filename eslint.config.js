@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'server/data/**', 'coverage/**'] },
@@ -23,6 +25,58 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // no import cycles, in the app or the server (type-only imports leave nothing at run time)
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // the rule parses the .vue files it follows with their script's parser
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // view models: everything comes through the page's context, so a test can build it
+    files: ['app/src/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/*', '@vant/*'], message: 'A view model shows nothing: the view (.vue) uses Vant.' },
+            { group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'], message: 'Browser adapters reach a screen through ctx.platform.' },
+            { group: ['vue-router'], message: 'Screens move through ctx.common.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history', 'navigator'].map((name) => ({
+          name,
+          message: 'A view model reaches the platform through its context (ctx.platform, ctx.store, ctx.common).',
+        })),
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message: `Timers belong to the page: ctx.page.${name}, cleared on unload.`,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'document', 'localStorage', 'location', 'setTimeout', 'setInterval'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: 'A view model reaches the platform through its context.',
+        })),
+      ],
     },
   },
 );

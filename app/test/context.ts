@@ -1,9 +1,8 @@
-import { createServices, type PageContext, type Services } from '@/config/services';
-import { makeSettings } from '@/config/settings';
-import { Shell } from '@/platform/navigation/shell';
-import { fakePlatform, type FakePlatform } from '@/platform/fake';
-import { webHttp } from '@/platform/web/http';
+import { createPageContext, type PageContext, type Services } from '@/config/services';
+import type { Shell } from '@/platform/navigation/shell';
+import type { FakePlatform } from '@/platform/fake';
 import type { HttpPort } from '@/platform/ports';
+import { createTestApp, recordedControls, type ControlLog } from './screen';
 
 export interface TestPage {
   ctx: PageContext;
@@ -11,7 +10,7 @@ export interface TestPage {
   platform: FakePlatform;
   shell: Shell;
   /** what the page's own controls were asked to do */
-  controls: { scrolls: number[]; refreshStops: number; backs: number };
+  controls: ControlLog;
   /** page path (with query) of the page on top of the stack */
   topUrl(): string | undefined;
 }
@@ -21,23 +20,10 @@ export interface TestPage {
  * client, and HTTP to `base` (a reference server started by the test) when given.
  */
 export function testPage(opts: { base?: string; http?: HttpPort; start?: string } = {}): TestPage {
-  const platform = fakePlatform(opts.http ?? (opts.base ? webHttp() : undefined));
-  const shell = new Shell();
-  shell.start(opts.start ?? '/pages/thunder/thunder');
-  const services = createServices(platform, shell, makeSettings(opts.base ?? 'http://127.0.0.1:9'));
-  const controls = { scrolls: [] as number[], refreshStops: 0, backs: 0 };
-  const ctx: PageContext = {
-    ...services,
-    page: {
-      scrollTo: (top) => void controls.scrolls.push(top),
-      stopPullDownRefresh: () => void (controls.refreshStops += 1),
-      back: () => {
-        controls.backs += 1;
-        shell.back();
-      },
-    },
-  };
-  return { ctx, services, platform, shell, controls, topUrl: () => shell.stack.top?.url };
+  const app = createTestApp(opts);
+  const { controls, log } = recordedControls(app.shell);
+  const ctx = createPageContext(app.services, controls);
+  return { ctx, services: app.services, platform: app.platform, shell: app.shell, controls: log, topUrl: app.topUrl };
 }
 
 /** Lets pending answers and promise chains settle. */

@@ -38,6 +38,8 @@ export function applyPage<T>(state: PagingState, list: T[], res: Envelope<Paged<
  */
 export class Paging {
   private generation = 0;
+  /** the generation whose page 1 is on its way: the list is being reset */
+  private firstPending = -1;
 
   /** `client` tells the paging of requests that end without an answer, for the retry line */
   constructor(
@@ -45,9 +47,12 @@ export class Paging {
     private readonly client?: Pick<ApiClient, 'watch'>,
   ) {}
 
-  /** Reaching the bottom: raises `page` (before the answer comes) while further pages may exist. */
+  /**
+   * Reaching the bottom: raises `page` (before the answer comes) while further pages may exist.
+   * Not while page 1 of the list is on its way: its rows must come first.
+   */
   nextPage(): boolean {
-    if (!this.state.is_loading) return false;
+    if (!this.state.is_loading || this.firstPending === this.generation) return false;
     this.state.page += 1;
     return true;
   }
@@ -72,10 +77,16 @@ export class Paging {
     const sent = this.generation;
     const first = Number(this.state.page) === 1;
     if (first && this.state.first_failed) this.state.first_failed = false;
+    if (first) this.firstPending = sent;
     const failed = () => {
       if (first && sent === this.generation) this.state.first_failed = true;
     };
-    const res = await (this.client ? this.client.watch(request, failed) : request());
+    let res: Envelope<Paged<T> | null | undefined>;
+    try {
+      res = await (this.client ? this.client.watch(request, failed) : request());
+    } finally {
+      if (this.firstPending === sent) this.firstPending = -1;
+    }
     if (sent !== this.generation) return undefined;
     applyPage(this.state, list, res);
     return res;

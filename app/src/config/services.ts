@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/ports';
 import { endpoints } from '@langxiu/contract';
 import { EventChannel } from '@/platform/navigation/events';
+import { ownedTimers, type OwnedTimers, type PageTimers } from '@/platform/navigation/timers';
 import { createApiClient, type ApiClient } from './api';
 import { createCommon, type Common, type Navigator } from './common';
 import { createEndpoints, type Endpoints } from './endpoints';
@@ -51,7 +52,7 @@ export function createServices(platform: Platform, nav: Navigator, settings: Set
   return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, logout };
 }
 
-/** The page's own controls, given by the page host. */
+/** The page's own controls, given by the page host (or a test). */
 export interface PageControls {
   scrollTo(scrollTop: number, duration?: number): void;
   stopPullDownRefresh(): void;
@@ -59,6 +60,44 @@ export interface PageControls {
   back(): void;
 }
 
+/** Every pull-down refresh waits this long before it reloads. */
+export const PULL_DOWN_WAIT = 1500;
+
+export interface PageTools extends PageControls, PageTimers {
+  /** The pull-down wait: runs `reload` after PULL_DOWN_WAIT, then stops the indicator. */
+  afterPullDown(reload: () => void): void;
+}
+
 export interface PageContext extends Services {
-  page: PageControls;
+  page: PageTools;
+}
+
+const timersOf = new WeakMap<PageContext, OwnedTimers>();
+
+/** The one builder of a page's context: the shared services, the page's controls and its own timers. */
+export function createPageContext(services: Services, controls: PageControls): PageContext {
+  const timers = ownedTimers();
+  const page: PageTools = {
+    scrollTo: (top, duration) => controls.scrollTo(top, duration),
+    stopPullDownRefresh: () => controls.stopPullDownRefresh(),
+    back: () => controls.back(),
+    setTimeout: timers.setTimeout,
+    setInterval: timers.setInterval,
+    clearTimeout: timers.clearTimeout,
+    clearInterval: timers.clearInterval,
+    afterPullDown(reload) {
+      timers.setTimeout(() => {
+        reload();
+        controls.stopPullDownRefresh();
+      }, PULL_DOWN_WAIT);
+    },
+  };
+  const ctx: PageContext = { ...services, page };
+  timersOf.set(ctx, timers);
+  return ctx;
+}
+
+/** The page has gone: its timers stop. */
+export function unloadPageContext(ctx: PageContext): void {
+  timersOf.get(ctx)?.clearAll();
 }

@@ -150,3 +150,9 @@ export interface Platform {
   runtime: RuntimePort;
   ui: UiPort;
 }
+
+/** Where overlays (popups, the picture viewer, sandbox pages) register, so the back key closes them first. */
+export interface OverlayRegistry {
+  /** `close` is called by the back key; the returned function unregisters (after the overlay closed itself) */
+  addOverlay(close: () => void): () => void;
+}

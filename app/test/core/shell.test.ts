@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Shell, type HistoryLike } from '@/platform/navigation/shell';
 
-/** Browser history as a list of entries with a cursor. */
+/** Browser history as a list of entries with a cursor; moving inside it tells `onpop`, as popstate does. */
 function fakeHistory(initialUrl: string) {
   const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: initialUrl }];
   let at = 0;
-  const h: HistoryLike & { entries: typeof entries; at(): number; url(): string; gone: number } = {
+  const h: HistoryLike & {
+    entries: typeof entries;
+    at(): number;
+    url(): string;
+    gone: number;
+    onpop: ((state: unknown) => void) | null;
+    /** the browser's own back and forward buttons */
+    back(): void;
+    forward(): void;
+  } = {
     entries,
     gone: 0,
+    onpop: null,
     at: () => at,
     url: () => entries[at]!.url,
     get state() {
@@ -23,9 +33,24 @@ function fakeHistory(initialUrl: string) {
     },
     go(delta) {
       h.gone += delta;
+      const to = at + delta;
+      if (to < 0 || to >= entries.length) return;
+      at = to;
+      h.onpop?.(entries[at]!.state);
     },
+    back: () => h.go(-1),
+    forward: () => h.go(1),
   };
   return h;
+}
+
+/** A shell over a fake history whose moves arrive as popstates. */
+function browserShell(url: string) {
+  const h = fakeHistory(url);
+  const shell = new Shell({ history: h });
+  h.onpop = (state) => shell.popstate(state);
+  shell.start(url);
+  return { h, shell };
 }
 
 describe('shell and the browser history', () => {
@@ -45,7 +70,7 @@ describe('shell and the browser history', () => {
     shell.back(true);
     expect(shell.stack.top?.path).toBe('/pages/thunder/thunder');
     expect(h.url()).toBe('/pages/thunder/thunder');
-    expect(h.state).toEqual({ lx: 'top' });
+    expect(h.state).toMatchObject({ lx: 'top' });
   });
 
   it('a deep link with nothing below goes home on back; a quit page leaves the app', () => {
@@ -79,5 +104,53 @@ describe('shell and the browser history', () => {
     expect(shell.stack.top?.path).toBe('/pages/thunder/check');
     shell.back();
     expect(shell.stack.top?.path).toBe('/pages/thunder/thunder');
+  });
+
+  it('a reload on a pushed page keeps the stack below it: back goes to the page below', () => {
+    const { h, shell } = browserShell('/pages/news/news');
+    shell.push('/pages/news/newsdetail?id=4', { type: 'pop-in' });
+    shell.push('/pages/news/video?id=9', { type: 'pop-in' });
+    // the reload: a new shell over the same history, started on the address bar's page
+    const again = new Shell({ history: h });
+    h.onpop = (state) => again.popstate(state);
+    again.start(h.url());
+    expect(again.stack.stack.map((e) => e.url)).toEqual(['/pages/news/news', '/pages/news/newsdetail?id=4', '/pages/news/video?id=9']);
+    expect(again.stack.top?.query).toEqual({ id: '9' });
+    h.back();
+    expect(again.stack.top?.url).toBe('/pages/news/newsdetail?id=4');
+    h.back();
+    expect(again.stack.top?.url).toBe('/pages/news/news');
+  });
+
+  it('forward opens again what back closed, nearest first; a new push forgets them', () => {
+    const { h, shell } = browserShell('/pages/news/news');
+    shell.push('/pages/news/newsdetail?id=4', { type: 'pop-in' });
+    shell.push('/pages/news/video?id=9', { type: 'pop-in' });
+    h.back();
+    h.back();
+    expect(shell.stack.top?.url).toBe('/pages/news/news');
+    h.forward();
+    expect(shell.stack.top?.url).toBe('/pages/news/newsdetail?id=4');
+    expect(shell.entering?.id).toBe(shell.stack.top?.id);
+    h.forward();
+    expect(shell.stack.top?.url).toBe('/pages/news/video?id=9');
+    expect(h.url()).toBe('/pages/news/video?id=9');
+    h.back();
+    shell.push('/pages/me/collects', { type: 'pop-in' });
+    h.forward();
+    expect(shell.stack.top?.url).toBe('/pages/me/collects');
+    // back still works after all that, down to the tab
+    h.back();
+    h.back();
+    expect(shell.stack.stack.map((e) => e.url)).toEqual(['/pages/news/news']);
+  });
+
+  it('tells its listeners of a push once the pop-in flag names the new page', () => {
+    const shell = new Shell();
+    shell.start('/pages/thunder/thunder');
+    const seen: Array<number | undefined> = [];
+    shell.subscribe(() => seen.push(shell.entering?.id));
+    shell.push('/pages/thunder/check', { type: 'pop-in', duration: 300 });
+    expect(seen).toEqual([shell.stack.top?.id]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test/harness';
 import { testPage, settle } from '../context';
+import { recordingHttp } from '../screen';
 import { webHttp } from '@/platform/web/http';
 import { TransportError, type HttpPort, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
 import { createLogin, type LoginVm } from '@/pages/login/login';
@@ -21,22 +22,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Sent {
-  path: string;
-  body: Record<string, unknown> | undefined;
-}
-
 /** The login screen pushed above `from`, its requests recorded on their way to the real server. */
 function openLogin(opts: { from?: string; http?: HttpPort } = {}) {
-  const inner = opts.http ?? webHttp();
-  const sent: Sent[] = [];
-  const http: HttpPort = {
-    request(req) {
-      sent.push({ path: new URL(req.url).pathname, body: req.body ? JSON.parse(req.body) : undefined });
-      return inner.request(req);
-    },
-    upload: (req) => inner.upload(req),
-  };
+  const http = recordingHttp(opts.http ?? webHttp());
+  const sent = http.sent;
   const t = testPage({ base: srv.url, http, start: opts.from ?? '/pages/me/me' });
   t.shell.push(LOGIN, { type: 'default' });
   const vm: LoginVm = createLogin(t.ctx);

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test/harness';
-import { webHttp } from '@/platform/web/http';
-import type { HttpPort } from '@/platform/ports';
 import type { Paged } from '@/config/paging';
 import type { ArticleRow } from '@/components/news/records';
 import { createNewsdetail } from '@/pages/news/newsdetail';
 import { createVideo } from '@/pages/news/video';
 import { createCollects } from '@/pages/me/collects';
-import { settle, testPage } from '../context';
+import { createPageContext } from '@/config/services';
+import { createTestApp, openScreen, recordedControls, type App } from '../screen';
 
 let server: TestServer;
 const articles: ArticleRow[] = [];
@@ -28,38 +27,40 @@ const firstOf = (remark: number) => {
   return row;
 };
 
-/** A logged-in page over the real server that remembers the paths and queries it asked for. */
+/** The paths and queries the app asked for, in order. */
+const askedOf = (app: App) => app.sent.map((r) => r.name + new URL(r.url).search);
+
+/** A logged-in app over the real server, with a page context for driving view models by hand. */
 async function session(mobile?: string) {
-  const inner = webHttp();
-  const asked: string[] = [];
-  const http: HttpPort = {
-    request(req) {
-      const u = new URL(req.url);
-      asked.push(u.pathname.replace('/api/v1/', '') + u.search);
-      return inner.request(req);
-    },
-    upload: (req) => inner.upload(req),
-  };
-  const t = testPage({ base: server.url, http });
   const { user, token } = await server.login(mobile);
-  t.ctx.store.set('fl_userinfo', user);
-  return { ...t, asked, token };
+  const app = createTestApp({ base: server.url, user });
+  const ctx = createPageContext(app.services, recordedControls(app.shell).controls);
+  return { ...app, ctx, asked: () => askedOf(app), token };
 }
+
+/** A screen opened by its page path over the real server, logged in. */
+async function open<V extends object>(url: string, mobile?: string) {
+  const { user, token } = await server.login(mobile);
+  const screen = await openScreen<V>(url, { base: server.url, user });
+  return { ...screen, asked: () => askedOf(screen), token };
+}
+
+type Detail = ReturnType<typeof createNewsdetail>;
 
 describe('article detail', () => {
   it('takes the id from the query as a number and sends it in the like and collect calls', async () => {
     const entry = firstOf(1);
-    const t = await session();
-    const vm = createNewsdetail(t.ctx);
-    vm.onLoad({ id: String(entry.id) });
+    const t = await open<Detail>(`/pages/news/newsdetail?id=${entry.id}`);
+    const vm = t.vm;
     expect(vm.state.id).toBe(entry.id);
-    await vi.waitFor(() => expect(vm.state.detail.name).toBe(entry.name));
+    await t.idle();
+    expect(vm.state.detail.name).toBe(entry.name);
     expect(vm.state.detail).toMatchObject({ isClick: false, isCollect: false });
 
     await vm.clickUp();
     await vm.clickHeart();
     expect(vm.state.detail).toMatchObject({ isClick: true, isCollect: true });
-    expect(t.asked).toEqual([
+    expect(t.asked()).toEqual([
       `article/detail?id=${entry.id}`,
       `article/click?id=${entry.id}`,
       `article/collect?id=${entry.id}`,
@@ -70,32 +71,30 @@ describe('article detail', () => {
 
   it('two taps on the thumb send two calls and leave the icon and the server as they were', async () => {
     const entry = firstOf(1);
-    const t = await session();
-    const vm = createNewsdetail(t.ctx);
-    vm.onLoad({ id: String(entry.id) });
-    await vi.waitFor(() => expect(vm.state.detail.name).toBe(entry.name));
+    const t = await open<Detail>(`/pages/news/newsdetail?id=${entry.id}`);
+    const vm = t.vm;
+    await t.idle();
+    expect(vm.state.detail.name).toBe(entry.name);
     await Promise.all([vm.clickUp(), vm.clickUp()]);
-    expect(t.asked.filter((p) => p.startsWith('article/click'))).toHaveLength(2);
+    expect(t.asked().filter((p) => p.startsWith('article/click'))).toHaveLength(2);
     expect(vm.state.detail.isClick).toBe(false);
     const again = await server.api<{ isClick: boolean }>('GET', '/api/v1/article/detail', { id: entry.id }, t.token);
     expect(again.data.isClick).toBe(false);
   });
 
   it('flips the icon even when the switch fails, and stays empty for an unknown entry', async () => {
-    const t = await session();
-    const vm = createNewsdetail(t.ctx);
-    vm.onLoad({ id: '987654' });
+    const t = await open<Detail>('/pages/news/newsdetail?id=987654');
+    const vm = t.vm;
     await vm.clickHeart();
-    await settle(20);
+    await t.idle();
     expect(vm.state.detail).toEqual({ isCollect: true });
   });
 
   it('fetches nothing without an id', async () => {
-    const t = await session();
-    const vm = createNewsdetail(t.ctx);
-    vm.onLoad({});
-    await settle(20);
-    expect(t.asked).toEqual([]);
+    const t = await open<Detail>('/pages/news/newsdetail');
+    const vm = t.vm;
+    await t.idle();
+    expect(t.asked()).toEqual([]);
     expect(vm.state.id).toBe(0);
   });
 });
@@ -103,16 +102,14 @@ describe('article detail', () => {
 describe('video screen', () => {
   it('loads the entry with the recommended videos, shares its title and opens a recommendation', async () => {
     const entry = firstOf(2);
-    const t = await session();
-    const vm = createVideo(t.ctx);
-    vm.onLoad({ id: String(entry.id) });
-    await vi.waitFor(() => {
-      expect(vm.state.detail.name).toBe(entry.name);
-      expect(vm.state.recmList.length).toBeGreaterThan(0);
-    });
+    const t = await open<ReturnType<typeof createVideo>>(`/pages/news/video?id=${entry.id}`);
+    const vm = t.vm;
+    await t.idle();
+    expect(vm.state.detail.name).toBe(entry.name);
+    expect(vm.state.recmList.length).toBeGreaterThan(0);
     expect(vm.state.detail.video).toMatch(/\.mp4$/);
     expect(vm.state.recmList.every((r) => r.remark === 2)).toBe(true);
-    expect(t.asked).toContain('article/recommend?remark=2');
+    expect(t.asked()).toContain('article/recommend?remark=2');
 
     await vm.zhuanfaClick();
     expect(t.platform.device.shared).toEqual([{ text: '【分享内容】' + entry.name, href: '' }]);
@@ -137,34 +134,37 @@ describe('collections', () => {
 
     const vm = createCollects(t.ctx);
     vm.onLoad();
-    await vi.waitFor(() => expect(vm.state.list).toHaveLength(10));
+    await t.idle();
+    expect(vm.state.list).toHaveLength(10);
     vm.onReachBottom();
-    await vi.waitFor(() => expect(vm.state.list).toHaveLength(12));
+    await t.idle();
+    expect(vm.state.list).toHaveLength(12);
     expect(vm.state.is_loading).toBe(false);
     vm.onReachBottom();
-    await settle(20);
-    expect(t.asked).toEqual(['news/collect?page=1', 'news/collect?page=2']);
+    await t.idle();
+    expect(t.asked()).toEqual(['news/collect?page=1', 'news/collect?page=2']);
     // the latest collection first
     expect(vm.state.list.map((r) => r.id)).toEqual(some.map((a) => a.id).reverse());
 
     // switched off on its detail screen: stays until the list is opened again
     const detail = createNewsdetail(t.ctx);
     detail.onLoad({ id: String(some[0]!.id) });
-    await vi.waitFor(() => expect(detail.state.detail.isCollect).toBe(true));
+    await t.idle();
+    expect(detail.state.detail.isCollect).toBe(true);
     await detail.clickHeart();
     expect(vm.state.list).toHaveLength(12);
     const reopened = createCollects(t.ctx);
     reopened.onLoad();
-    await vi.waitFor(() => expect(reopened.state.list).toHaveLength(10));
+    await t.idle();
+    expect(reopened.state.list).toHaveLength(10);
     expect(reopened.state.list.map((r) => r.id)).not.toContain(some[0]!.id);
   });
 
   it('are empty for a user without any', async () => {
-    const t = await session();
-    const vm = createCollects(t.ctx);
-    vm.onLoad();
-    await vi.waitFor(() => expect(t.asked).toEqual(['news/collect?page=1']));
-    await settle(20);
+    const t = await open<ReturnType<typeof createCollects>>('/pages/me/collects');
+    const vm = t.vm;
+    await t.idle();
+    expect(t.asked()).toEqual(['news/collect?page=1']);
     expect(vm.state.list).toEqual([]);
     expect(vm.empty).toBe(`${server.url}/img/message_null.png`);
   });

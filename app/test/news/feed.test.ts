@@ -1,58 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportError, type HttpPort } from '@/platform/ports';
-import { createNews, categories } from '@/pages/news/news';
-import { testPage } from '../context';
-
-// lets an answer's promise chain run; not a timer, so the faked timers leave it alone
-const flush = () => new Promise((r) => setImmediate(r));
-
-interface Sent {
-  path: string;
-  page: number;
-  sort: number;
-  answer(body: unknown, status?: number): Promise<void>;
-  refuse(): Promise<void>;
-}
+import { TransportError } from '@/platform/ports';
+import { categories, type createNews } from '@/pages/news/news';
+import { openScreen } from '../screen';
 
 /** stands for a request that gets no answer at all */
 const REFUSED = Symbol('refused');
-
-/** An endpoint that holds every request until the test answers it. */
-function heldHttp() {
-  const sent: Sent[] = [];
-  let answered = 0;
-  const http: HttpPort = {
-    request(req) {
-      return new Promise((resolve, reject) => {
-        const u = new URL(req.url);
-        sent.push({
-          path: u.pathname.replace('/api/v1/', ''),
-          page: Number(u.searchParams.get('page')),
-          sort: Number(u.searchParams.get('sort')),
-          async answer(body, status = 200) {
-            resolve({ status, data: body });
-            await flush();
-          },
-          async refuse() {
-            reject(new TransportError('connection refused'));
-            await flush();
-          },
-        });
-      });
-    },
-    upload: () => Promise.reject(new Error('no upload here')),
-  };
-  return {
-    http,
-    sent,
-    /** answers the oldest request not answered yet */
-    next(body: unknown, status?: number) {
-      const s = sent[answered++];
-      if (!s) throw new Error('no request waiting');
-      return body === REFUSED ? s.refuse() : s.answer(body, status);
-    },
-  };
-}
 
 const rowsOf = (page: number, per = 3) =>
   Array.from({ length: per }, (_, i) => ({ id: (page - 1) * per + i + 1, remark: 1, name: `文章${page}-${i}` }));
@@ -63,12 +15,23 @@ const ok = (page: number, last: number, rows = rowsOf(page)) => ({
 });
 const failed = { code: 0, msg: '分类不存在', data: null };
 
-function feed() {
-  const held = heldHttp();
-  const t = testPage({ http: held.http });
-  const vm = createNews(t.ctx);
-  vm.onLoad();
-  return { ...held, ...t, vm };
+/** The news tab opened through the stack, its requests held until the test answers them. */
+async function feed() {
+  const screen = await openScreen<ReturnType<typeof createNews>>('/pages/news/news', { held: true });
+  const held = screen.held!;
+  return {
+    ...screen,
+    /** answers the oldest request waiting; REFUSED ends it without an answer */
+    next(body: unknown, status?: number) {
+      const waiting = held.waiting()[0];
+      if (!waiting) throw new Error('no request waiting');
+      return body === REFUSED ? waiting.fail(new TransportError('connection refused')) : waiting.answer(body, status);
+    },
+    /** what was asked for, oldest first */
+    get sent() {
+      return held.sent.map((r) => ({ path: r.name, page: Number(r.query.page), sort: Number(r.query.sort) }));
+    },
+  };
 }
 
 const ids = (list: Array<{ id: number }>) => list.map((r) => r.id);
@@ -112,7 +75,7 @@ describe('news feed paging', () => {
   ];
 
   it.each(cases)('$name', async ({ steps, pages, rows, loading }) => {
-    const f = feed();
+    const f = await feed();
     for (const step of steps) {
       if (step === 'bottom') f.vm.onReachBottom();
       else await f.next(step);
@@ -123,7 +86,7 @@ describe('news feed paging', () => {
   });
 
   it('restarts at page 1 with the new sort on a category change after three pages', async () => {
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 9));
     f.vm.onReachBottom();
     await f.next(ok(2, 9));
@@ -139,7 +102,7 @@ describe('news feed paging', () => {
   });
 
   it('a top tab change shows its categories with the first chosen and asks page 1 with sort 0', async () => {
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 9));
     f.vm.mchange(3);
     await f.next(ok(1, 9));
@@ -162,7 +125,7 @@ describe('news feed paging', () => {
   });
 
   it('drops an answer that was asked for before a reset', async () => {
-    const f = feed();
+    const f = await feed();
     // the first page of "全部" is still on its way when another category is chosen
     f.vm.mchange(1);
     await f.next(ok(1, 1, [{ id: 1, remark: 1, name: '旧' }]));
@@ -185,7 +148,7 @@ describe('news feed paging', () => {
     { name: 'a 503 error page', body: '<h1>Service Unavailable</h1>', status: 503, toasts: ['服务不可用'] },
     { name: 'an empty 500', body: '', status: 500, toasts: ['服务器内部错误'] },
   ])('page 1 failing by $name offers the retry line; a tap asks page 1 again', async ({ body, status, toasts }) => {
-    const f = feed();
+    const f = await feed();
     expect(f.vm.state.first_failed).toBe(false);
     await f.next(body, status);
     expect(f.vm.state.first_failed).toBe(true);
@@ -200,7 +163,7 @@ describe('news feed paging', () => {
   });
 
   it('no retry line for a failed later page, a refusal with an envelope, or a page 1 left by a reset', async () => {
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 5));
     f.vm.onReachBottom();
     await f.next(REFUSED);
@@ -220,7 +183,7 @@ describe('news feed paging', () => {
 
   it('a pull-down refresh waits 1500 ms, reloads page 1, stops the indicator at once and keeps each row once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const f = feed();
+    const f = await feed();
     await f.next(ok(1, 3));
     f.vm.onPullDownRefresh();
     vi.advanceTimersByTime(1499);
@@ -235,7 +198,7 @@ describe('news feed paging', () => {
   });
 
   it('opens brands by row, the search, and one course address for every course row', async () => {
-    const f = feed();
+    const f = await feed();
     f.vm.change(1);
     await f.next(ok(1, 9));
     await f.next(ok(1, 1, [{ id: 31 }, { id: 32 }] as never));
@@ -254,9 +217,24 @@ describe('news feed paging', () => {
     [201, 375, true],
     [400, 750, false],
     [401, 750, true],
-  ])('back-to-top at offset %i on a %i px frame shows: %s', (scrollTop, width, shown) => {
-    const f = feed();
+  ])('back-to-top at offset %i on a %i px frame shows: %s', async (scrollTop, width, shown) => {
+    const f = await feed();
     f.vm.onPageScroll({ scrollTop });
     expect(f.vm.topShown(width)).toBe(shown);
+  });
+
+  it('a bottom reached while page 1 of a new list is on its way asks nothing: the list starts with page 1', async () => {
+    const f = await feed();
+    await f.next(ok(1, 9));
+    f.vm.onReachBottom();
+    await f.next(ok(2, 9));
+    f.vm.mchange(1);
+    // the emptied list clamps the page's offset near its bottom: that is not the user's scrolling
+    f.vm.onReachBottom();
+    expect(f.sent.slice(-1)).toEqual([{ path: 'articleV2', page: 1, sort: 1 }]);
+    await f.next(ok(1, 9, [{ id: 40, remark: 1, name: '新' } as never]));
+    expect(ids(f.vm.state.newslist)).toEqual([40]);
+    f.vm.onReachBottom();
+    expect(f.sent.at(-1)).toEqual({ path: 'articleV2', page: 2, sort: 1 });
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { articleKind, brandTags, consultLabel, shownArticles } from '@/components/news/records';
+import { openArticle, openExpert } from '@/components/news/open';
+import { createTestApp } from '../screen';
 
 describe('news list rows', () => {
   it('keeps only text articles and videos, in order', () => {
@@ -29,5 +31,24 @@ describe('news list rows', () => {
     [null, '免费咨询'],
   ])('an expert with free=%j is labelled %s', (free, label) => {
     expect(consultLabel({ free })).toBe(label);
+  });
+});
+
+describe('news cards open their screens', () => {
+  const user = { id: 1, mobile: '13800138000', token: 'test-token' };
+  it.each([
+    ['an article opens its detail', { id: 4, remark: 1 }, user, '/pages/news/newsdetail?id=4'],
+    ['a video opens its player', { id: 9, remark: 2 }, user, '/pages/news/video?id=9'],
+    ['without a session the login screen', { id: 4, remark: 1 }, undefined, '/pages/login/login'],
+  ] as const)('%s', (_name, row, session, top) => {
+    const app = createTestApp({ user: session });
+    openArticle(app.services.common, row);
+    expect(app.topUrl()).toBe(top);
+  });
+
+  it('an expert opens the consultation, with or without a session', () => {
+    const app = createTestApp();
+    openExpert(app.services.common, { id: 7 });
+    expect(app.topUrl()).toBe('/pages/news/consult?id=7');
   });
 });

@@ -5,23 +5,16 @@ import { homeTab } from '@/config/routes';
 export const ENTRY_SHOW_MS = 2000;
 
 export function createFirst(ctx: PageContext) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => {
-    clearTimeout(timer);
-    timer = undefined;
-  };
+  let timer: ReturnType<typeof ctx.page.setTimeout> | undefined;
   const vm = {
     logo: ctx.settings.imgUrl + 'first_logo.png',
     onLoad() {
-      timer = setTimeout(() => {
-        timer = undefined;
-        vm.toThunder();
-      }, ENTRY_SHOW_MS);
+      timer = ctx.page.setTimeout(() => vm.toThunder(), ENTRY_SHOW_MS);
     },
-    // a timer left running would pull the user back to the protection tab from wherever they went
-    onUnload: stop,
     toThunder() {
-      stop();
+      // a timer left running would pull the user back to the protection tab from wherever they went
+      if (timer !== undefined) ctx.page.clearTimeout(timer);
+      timer = undefined;
       ctx.common.switchTabTo(homeTab);
     },
   };

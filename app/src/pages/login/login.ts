@@ -64,16 +64,16 @@ export function createLogin(ctx: PageContext) {
     url: NEWS_TAB,
   });
 
-  let delay: ReturnType<typeof setTimeout> | undefined;
-  let ticker: ReturnType<typeof setInterval> | undefined;
+  let delay: number | undefined;
+  let ticker: number | undefined;
   let requesting = false;
   let left = false;
   const loginTap = tapGuard(TAP_GUARD_MS);
   const univerifyTap = tapGuard(TAP_GUARD_MS);
 
   function stopTimers() {
-    clearTimeout(delay);
-    clearInterval(ticker);
+    ctx.page.clearTimeout(delay);
+    ctx.page.clearInterval(ticker);
     delay = undefined;
     ticker = undefined;
   }
@@ -82,13 +82,13 @@ export function createLogin(ctx: PageContext) {
     let left = COUNTDOWN_SECONDS;
     state.counting = true;
     state.codeTips = codeTexts.running(left);
-    ticker = setInterval(() => {
+    ticker = ctx.page.setInterval(() => {
       left -= 1;
       if (left > 0) {
         state.codeTips = codeTexts.running(left);
         return;
       }
-      clearInterval(ticker);
+      ctx.page.clearInterval(ticker);
       ticker = undefined;
       state.counting = false;
       state.codeTips = codeTexts.again;
@@ -140,7 +140,7 @@ export function createLogin(ctx: PageContext) {
       requesting = true;
       const mobile = state.form.mobile;
       common.loadToShow('正在获取验证码');
-      delay = setTimeout(() => {
+      delay = ctx.page.setTimeout(() => {
         delay = undefined;
         common.loadToHide();
         // a send that gets no answer frees the button; the client has said what went wrong

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { ARTICLE_CATEGORIES, BRAND_CATEGORIES, COURSE_SORTS } from '@langxiu/contract';
-import type { PageContext } from '@/config/services';
+import { PULL_DOWN_WAIT, type PageContext } from '@/config/services';
+import { definePage } from '@/platform/navigation/stack';
 import { Paging, type Paged } from '@/config/paging';
 import type { ArticleRow, BrandRow, CourseRow } from '@/components/news/records';
 
@@ -10,7 +11,7 @@ export const tabslist = ['科技', '品牌', '课程'] as const;
 export const categories: readonly (readonly string[])[] = [ARTICLE_CATEGORIES, BRAND_CATEGORIES, COURSE_SORTS];
 
 /** The pull-down refresh waits this long before reloading. */
-export const REFRESH_DELAY = 1500;
+export const REFRESH_DELAY = PULL_DOWN_WAIT;
 /** The back-to-top button shows past this offset, in layout units. */
 export const BACK_TOP_AFTER = 400;
 
@@ -32,7 +33,7 @@ export function createNews(ctx: PageContext) {
 
   const query = () => ({ page: state.page, sort: state.mcurrent });
 
-  const vm = {
+  const vm = definePage({
     state,
     init() {
       void vm.apiArticleV2();
@@ -103,11 +104,8 @@ export function createNews(ctx: PageContext) {
       state.scrollTop = e.scrollTop;
     },
     onPullDownRefresh() {
-      setTimeout(() => {
-        vm.reload();
-        ctx.page.stopPullDownRefresh();
-      }, REFRESH_DELAY);
+      ctx.page.afterPullDown(() => vm.reload());
     },
-  };
+  });
   return vm;
 }

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/config/services';
 import type { Query } from '@/platform/navigation/stack';
-import { createEntry } from './entry';
+import { createEntry } from '@/components/news/entry';
 
 export function createNewsdetail(ctx: PageContext) {
   const entry = createEntry(ctx, {});

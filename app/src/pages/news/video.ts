@@ -2,7 +2,7 @@ import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
 import type { Query } from '@/platform/navigation/stack';
 import type { ArticleRow } from '@/components/news/records';
-import { createEntry } from './entry';
+import { createEntry } from '@/components/news/entry';
 
 export const SHARE_PREFIX = '【分享内容】';
 

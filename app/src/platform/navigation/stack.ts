@@ -16,6 +16,16 @@ export interface PageHandlers {
 
 type EventName = Exclude<keyof PageHandlers, 'onBackPress'>;
 
+/** A view model's keys: an `on…` key must be a page event with its signature, so a misspelt one does not compile. */
+export type PageDefinition<V> = {
+  [K in keyof V]: K extends `on${Capitalize<string>}` ? (K extends keyof PageHandlers ? PageHandlers[K] : never) : V[K];
+};
+
+/** Marks a view model as a page's: checks its event names and signatures. */
+export function definePage<V extends object>(vm: V & PageDefinition<V>): V {
+  return vm;
+}
+
 export interface Entry {
   readonly id: number;
   readonly path: string;
@@ -27,6 +37,8 @@ export interface Entry {
   pending: Array<[EventName, unknown]>;
   scrollTop: number;
   alive: boolean;
+  /** run once when the page unloads, after its onUnload (its timers, its context) */
+  cleanup: Array<() => void>;
 }
 
 export type BackResult = 'kept' | 'popped' | 'root';
@@ -145,12 +157,14 @@ export class PageStack {
       pending: [],
       scrollTop: 0,
       alive: true,
+      cleanup: [],
     };
   }
 
   private unload(entry: Entry) {
     this.emit(entry, 'onUnload');
     entry.alive = false;
+    for (const fn of entry.cleanup.splice(0)) fn();
     if (entry.isTab && this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path);
   }
 

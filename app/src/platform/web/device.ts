@@ -1,4 +1,4 @@
-import type { DevicePort, SystemInfo } from '../ports';
+import type { DevicePort, OverlayRegistry, SystemInfo } from '../ports';
 import { choosePictures } from './pictures';
 import { scan } from './scanner';
 
@@ -13,13 +13,13 @@ function modelFromAgent(ua: string): string {
   return 'Browser';
 }
 
-export function webDevice(): DevicePort {
+export function webDevice(overlays?: OverlayRegistry): DevicePort {
   const device: DevicePort = {
     scan,
     choosePictures: (count) => choosePictures(count),
     previewImage(urls, current) {
       // the viewer loads on first use, keeping it out of the first screen
-      void import('./preview').then((m) => m.preview(urls, current));
+      void import('./preview').then((m) => m.preview(urls, current, overlays));
     },
     async setClipboard(text) {
       try {

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { OverlayRegistry, Platform } from '../ports';
 import { webDevice } from './device';
 import { webHttp } from './http';
 import { webLogin } from './login';
@@ -9,15 +9,21 @@ import { webSocket } from './socket';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
-export function webPlatform(opts: { base: string; version: string; quit: () => void }): Platform & { push: WebPush } {
+/** `overlays`: where the viewer and the sandbox pages register, so the back key closes them first. */
+export function webPlatform(opts: {
+  base: string;
+  version: string;
+  quit: () => void;
+  overlays?: OverlayRegistry;
+}): Platform & { push: WebPush } {
   return {
     storage: webStorage(),
     http: webHttp(),
     socket: webSocket(),
     push: webPush(),
     payment: webPayment(),
-    login: webLogin(opts.base),
-    device: webDevice(),
+    login: webLogin(opts.base, undefined, undefined, undefined, opts.overlays),
+    device: webDevice(opts.overlays),
     runtime: webRuntime(opts.version, opts.quit),
     ui: webUi(),
   };

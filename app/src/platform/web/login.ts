@@ -1,4 +1,4 @@
-import type { LoginGrant, LoginPort } from '../ports';
+import type { LoginGrant, LoginPort, OverlayRegistry } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 import { readRenamed, type KeyStore } from './storage';
 
@@ -15,6 +15,7 @@ export function webLogin(
   fetchFn: typeof fetch = (...a) => fetch(...a),
   storage: KeyStore = localStorage,
   openPage: typeof openSandboxPage = openSandboxPage,
+  overlays?: OverlayRegistry,
 ): LoginPort {
   let page: { close: () => void } | null = null;
 
@@ -43,7 +44,7 @@ export function webLogin(
         title: '微信授权登录',
         lines: ['琅岫智能 申请获得你的公开信息（昵称、头像）'],
         button: { text: '允许', color: 'rgb(83,194,64)', textColor: '#fff' },
-      });
+      }, overlays);
       try {
         await p.result;
         const openid = readRenamed(storage, SANDBOX_WX, 'lx_sandbox_wx') ?? undefined;
@@ -64,7 +65,7 @@ export function webLogin(
         input: { placeholder: '本机号码', value: readRenamed(storage, SANDBOX_PHONE, 'lx_sandbox_phone') ?? '' },
         button: { text: '一键登录', color: style.authButton.normalColor, textColor: style.authButton.textColor },
         terms: { text: '同意《中国移动认证服务条款》', checked: style.privacyTerms.defaultCheckBoxState },
-      });
+      }, overlays);
       page = p;
       const mobile = await p.result;
       storage.setItem(SANDBOX_PHONE, mobile);

@@ -1,3 +1,5 @@
+import type { OverlayRegistry } from '../ports';
+
 /** A full-screen authorisation page for the sandbox login providers, labelled as a sandbox. */
 export interface SandboxPageOptions {
   title: string;
@@ -18,7 +20,11 @@ const css = `
 .lx-sbx .go:disabled{opacity:.5}.lx-sbx .x{position:absolute;top:10px;left:14px;border:0;background:none;font-size:24px;color:#999}
 .lx-sbx label{margin-top:14px;font-size:13px;color:#666;display:flex;gap:6px;align-items:center}`;
 
-export function openSandboxPage(opts: SandboxPageOptions): { result: Promise<string>; close: () => void } {
+/** The page is an overlay: the back key closes it as the close button does (the result is a cancel). */
+export function openSandboxPage(
+  opts: SandboxPageOptions,
+  overlays?: OverlayRegistry,
+): { result: Promise<string>; close: () => void } {
   if (!document.getElementById('lx-sbx-css')) {
     const st = document.createElement('style');
     st.id = 'lx-sbx-css';
@@ -54,12 +60,18 @@ export function openSandboxPage(opts: SandboxPageOptions): { result: Promise<str
     sync();
   }
   document.body.appendChild(root);
-  const close = () => root.remove();
+  let unregister: (() => void) | undefined;
+  const close = () => {
+    unregister?.();
+    root.remove();
+  };
   const result = new Promise<string>((resolve, reject) => {
-    x.onclick = () => {
+    const cancel = () => {
       close();
       reject(new Error('cancel'));
     };
+    x.onclick = cancel;
+    unregister = overlays?.addOverlay(cancel);
     go.onclick = () => resolve(input ? input.value.trim() : '');
   });
   return { result, close };

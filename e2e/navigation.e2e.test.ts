@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request, Route } from 'playwright-core';
+import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
+
+const MOBILE = '13900139000';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const feedAsks = (r: Request) => r.url().includes('/api/v1/articleV2');
+const asked = (r: Request) => {
+  const u = new URL(r.url());
+  return { page: Number(u.searchParams.get('page')), sort: Number(u.searchParams.get('sort')) };
+};
+
+async function firstCard(page: Page, selector = '.news-card[data-id]') {
+  const card = topPage(page).locator(selector).first();
+  await expect.poll(() => card.isVisible()).toBe(true);
+  return card;
+}
+
+describe('navigation journeys', () => {
+  it('a pushed screen slides in; after a reload, back goes to the screen below and forward opens it again', async () => {
+    const { page, errors } = await phone(browser);
+    await loginAs(page, MOBILE);
+    await page.goto(baseUrl() + '/pages/news/news');
+    const card = await firstCard(page, '.news-card[data-id]:has(.news-body)');
+    const id = await card.getAttribute('data-id');
+    const poppedIn = page.waitForSelector('.lx-page.lx-pop-in[data-path="/pages/news/newsdetail"]', { state: 'attached' });
+    await card.click();
+    await page.waitForURL(`**/pages/news/newsdetail?id=${id}`);
+    await poppedIn;
+
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/newsdetail');
+    await page.goBack();
+    await page.waitForURL('**/pages/news/news');
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/news');
+
+    await page.goForward();
+    await page.waitForURL(`**/pages/news/newsdetail?id=${id}`);
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/newsdetail');
+    // the title bar's arrow is the same back: forward opens the page it closed
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await page.waitForURL('**/pages/news/news');
+    await page.goForward();
+    await page.waitForURL(`**/pages/news/newsdetail?id=${id}`);
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/newsdetail');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/pages/news/news');
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/news');
+    expect(errors).toEqual([]);
+  });
+
+  it('a category chosen while scrolled down asks for its page 1 only, and shows page 1 first however slow it is', async () => {
+    const { page, errors } = await phone(browser);
+    const requests: Array<{ page: number; sort: number }> = [];
+    page.on('request', (r) => {
+      if (feedAsks(r)) requests.push(asked(r));
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/articleV2?*', async (route: Route) => {
+      const q = asked(route.request());
+      if (q.sort === 1 && q.page === 1) await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl() + '/pages/news/news');
+    await firstCard(page);
+    const scroller = topPage(page).locator('.lx-scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    await topPage(page).locator('.cat-tabs .van-tab', { hasText: '前沿科技' }).click();
+    await expect.poll(() => requests.some((r) => r.sort === 1)).toBe(true);
+    // page 1 is held: let the page settle over its emptied list before it comes
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    release();
+    const card = await firstCard(page);
+    const res = await fetch(baseUrl() + '/api/v1/articleV2?page=1&sort=1');
+    const first = ((await res.json()) as { data: { data: Array<{ id: number }> } }).data.data[0]?.id;
+    expect(Number(await card.getAttribute('data-id'))).toBe(first);
+    expect(requests.filter((r) => r.sort === 1)).toEqual([{ page: 1, sort: 1 }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a desktop mouse pulls the feed down to refresh it', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/pages/news/news');
+    const card = await firstCard(page);
+    const box = (await card.boundingBox())!;
+    const again = page.waitForRequest((r) => feedAsks(r) && asked(r).page === 1, { timeout: 8000 });
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+    await page.mouse.up();
+    expect(asked(await again)).toEqual({ page: 1, sort: 0 });
+    await context.close();
+  });
+});
