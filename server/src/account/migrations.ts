@@ -1,14 +1,9 @@
 import type { Migration } from '../area.js';
-import { columnTypes, execScript } from '../db/database.js';
+import { sqlMigration } from '../db/database.js';
 
 export const accountMigrations: Migration[] = [
-  {
-    id: '0001-accounts',
-    async up(q, dialect) {
-      const t = columnTypes(dialect);
-      await execScript(
-        q,
-        `
+  sqlMigration('0001-accounts', (t) =>
+    `
         CREATE TABLE users (
           id ${t.id},
           no TEXT NOT NULL UNIQUE,
@@ -79,29 +74,17 @@ export const accountMigrations: Migration[] = [
         );
         CREATE INDEX confirmed_mobiles_mobile ON confirmed_mobiles(mobile)
         `,
-      );
-    },
-  },
-  {
-    id: '0004-sms-outbox',
-    async up(q) {
-      await execScript(
-        q,
-        `CREATE TABLE sms_outbox (
+  ),
+  sqlMigration('0004-sms-outbox', () =>
+    `CREATE TABLE sms_outbox (
           mobile TEXT PRIMARY KEY,
           event TEXT NOT NULL,
           code TEXT NOT NULL,
           createtime BIGINT NOT NULL
         )`,
-      );
-    },
-  },
-  {
-    id: '0006-login-limits',
-    async up(q) {
-      await execScript(
-        q,
-        `
+  ),
+  sqlMigration('0006-login-limits', () =>
+    `
         -- one row per guarded thing (an account's password, the SMS sender): updating it first
         -- serialises the check-and-reserve of its limit across requests and processes
         CREATE TABLE rate_locks (
@@ -116,7 +99,5 @@ export const accountMigrations: Migration[] = [
         CREATE UNIQUE INDEX confirmed_mobiles_token ON confirmed_mobiles(token_hash);
         CREATE INDEX sessions_user_time ON sessions(user_id, createtime)
         `,
-      );
-    },
-  },
+  ),
 ];

@@ -94,6 +94,11 @@ export function columnTypes(dialect: Dialect) {
   };
 }
 
+/** A migration written once as SQL for both databases, with the column types that differ filled in. */
+export function sqlMigration(id: string, script: (t: ReturnType<typeof columnTypes>) => string) {
+  return { id, up: (q: Q, dialect: Dialect) => execScript(q, script(columnTypes(dialect))) };
+}
+
 /** Runs a script of statements separated by ";" at line ends. */
 export async function execScript(q: Q, script: string): Promise<void> {
   for (const stmt of script.split(/;\s*\n/)) {

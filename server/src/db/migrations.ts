@@ -1,15 +1,10 @@
 import type { Migration } from '../area.js';
-import { columnTypes, execScript } from './database.js';
+import { sqlMigration } from './database.js';
 
 /** Tables of the server's own machinery. */
 export const coreMigrations: Migration[] = [
-  {
-    id: '0003-jobs',
-    async up(q, dialect) {
-      const t = columnTypes(dialect);
-      await execScript(
-        q,
-        `
+  sqlMigration('0003-jobs', (t) =>
+    `
         CREATE TABLE jobs (
           id ${t.id},
           name TEXT NOT NULL,
@@ -26,7 +21,5 @@ export const coreMigrations: Migration[] = [
         );
         CREATE INDEX jobs_due ON jobs(state, due_at)
         `,
-      );
-    },
-  },
+  ),
 ];

@@ -1,15 +1,10 @@
 import type { Migration } from '../area.js';
-import { columnTypes, execScript } from '../db/database.js';
+import { sqlMigration } from '../db/database.js';
 
 /** Topics of the self-inspection, their chained question sets and the questions. */
 export const examineMigrations: Migration[] = [
-  {
-    id: '0010-examine',
-    async up(q, dialect) {
-      const t = columnTypes(dialect);
-      await execScript(
-        q,
-        `
+  sqlMigration('0010-examine', (t) =>
+    `
         CREATE TABLE examine_topics (
           id ${t.id},
           name TEXT NOT NULL,
@@ -34,7 +29,5 @@ export const examineMigrations: Migration[] = [
           UNIQUE (set_id, position)
         )
         `,
-      );
-    },
-  },
+  ),
 ];

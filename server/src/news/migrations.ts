@@ -1,15 +1,10 @@
 import type { Migration } from '../area.js';
-import { columnTypes, execScript } from '../db/database.js';
+import { sqlMigration } from '../db/database.js';
 
 /** Tables of the news area: articles and videos, brands, courses, experts, likes and collections. */
 export const newsMigrations: Migration[] = [
-  {
-    id: '0002-news',
-    async up(q, dialect) {
-      const t = columnTypes(dialect);
-      await execScript(
-        q,
-        `
+  sqlMigration('0002-news', (t) =>
+    `
         CREATE TABLE news_articles (
           id ${t.id},
           remark INTEGER NOT NULL CHECK (remark IN (1, 2)),
@@ -73,15 +68,9 @@ export const newsMigrations: Migration[] = [
           weigh INTEGER NOT NULL DEFAULT 0
         )
         `,
-      );
-    },
-  },
-  {
-    id: '0005-news-views-counts',
-    async up(q) {
-      await execScript(
-        q,
-        `
+  ),
+  sqlMigration('0005-news-views-counts', () =>
+    `
         CREATE TABLE news_article_views (
           user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
           article_id BIGINT NOT NULL REFERENCES news_articles(id) ON DELETE CASCADE,
@@ -99,7 +88,5 @@ export const newsMigrations: Migration[] = [
         CREATE INDEX news_courses_newest ON news_courses(createtime DESC, id DESC);
         CREATE INDEX news_courses_popular ON news_courses(number DESC, id)
         `,
-      );
-    },
-  },
+  ),
 ];
