@@ -20,3 +20,19 @@ export const ARTICLE_KINDS = { text: 1, video: 2 } as const;
 
 /** Rows per page of every paged list; the client never sends a page size. */
 export const PAGE_SIZE = 10;
+
+/** The eight goods categories of the mall, in menu order. */
+export const MALL_CATEGORIES = ['电源防雷器', '信号防雷器', '接闪与引下', '接地材料', '等电位连接', '检测仪表', '配电保护电器', '安全防护'] as const;
+
+/** `sort` of the goods list: 综合排序, 价格升序, 价格降序, 销量优先, 最新发布. */
+export const GOODS_SORTS = ['综合排序', '价格升序', '价格降序', '销量优先', '最新发布'] as const;
+
+/** `id` of `category` that answers the mall home's grid. */
+export const MALL_GRID_ID = 19;
+
+/** Coupon tabs (`sort` of `couponList`) and a user coupon's `use`: 1 unused, 2 used, 3 expired. */
+export const COUPON_TABS = ['全部', '未使用', '已使用', '已过期'] as const;
+export const COUPON_USE = { unused: 1, used: 2, expired: 3 } as const;
+
+/** Reviews filter (`type` of `goodsComment`): 0 all, 1 with pictures. */
+export const REVIEW_TYPES = { all: 0, withImages: 1 } as const;

@@ -7,6 +7,7 @@ import { accountArea } from './account/index.js';
 import { uploadArea } from './upload/routes.js';
 import { sandboxArea } from './sandbox/routes.js';
 import { newsArea } from './news/index.js';
+import { mallArea } from './mall/index.js';
 
 const coreArea: Area = {
   name: 'core',
@@ -25,4 +26,4 @@ const coreArea: Area = {
 };
 
 /** Every area, in the order they are migrated, seeded and registered. */
-export const areas: readonly Area[] = [coreArea, accountArea, uploadArea, sandboxArea, newsArea];
+export const areas: readonly Area[] = [coreArea, accountArea, uploadArea, sandboxArea, newsArea, mallArea];

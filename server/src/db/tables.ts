@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { AccountTables } from '../account/tables.js';
 import type { NewsTables } from '../news/tables.js';
+import type { MallTables } from '../mall/tables.js';
 
 export interface CoreTables {
   schema_migrations: { id: string; applied_at: number };
@@ -23,4 +24,4 @@ export interface CoreTables {
 }
 
 /** Every table; areas add theirs here. */
-export type Tables = CoreTables & AccountTables & NewsTables;
+export type Tables = CoreTables & AccountTables & NewsTables & MallTables;
