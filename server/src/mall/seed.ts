@@ -159,12 +159,13 @@ async function seedReviews(q: Q, goodsIds: number[], now: number): Promise<void>
   const perGoods = [12, 4, 3, 2, 1, 3, 2, 4];
   const rows: Parameters<typeof repo.insertReviews>[1] = [];
   let k = 0;
+  let shot = 0;
   goodsIds.forEach((goodsId, gi) => {
     // the last goods keeps no review, for the empty screen
     const count = gi === goodsIds.length - 1 ? 0 : (perGoods[gi % perGoods.length] ?? 1);
     for (let r = 0; r < count; r++, k++) {
       const stars = spread(k, 5);
-      const pictures = k % 4 === 1 ? Array.from({ length: 1 + (k % 3) }, (_, p) => img(reviewPicture(k + p))) : [];
+      const pictures = k % 4 === 1 ? Array.from({ length: 1 + (k % 3) }, () => img(reviewPicture(shot++))) : [];
       rows.push({
         goods_id: goodsId,
         user_id: null,
