@@ -164,7 +164,7 @@ export const GoodsCoupon = Type.Object({
   id: Int,
   ...CouponFields,
   is_coupon: Type.Boolean(),
-  /** received, unused and ending within three days */
+  /** not used and ending within three days */
   expiring: Type.Boolean(),
 });
 export type GoodsCoupon = Static<typeof GoodsCoupon>;

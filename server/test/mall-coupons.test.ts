@@ -76,6 +76,16 @@ describe('receiving coupons', () => {
     expect(await received(id)).toBe(1);
   });
 
+  it('tags coupons ending within three days in the sheet until used', async () => {
+    const soon = await coupon({ end_time: now + 2 * DAY });
+    const later = await coupon({ end_time: now + 4 * DAY });
+    const sheet = async () => new Map((await srv.api<GoodsCoupon[]>('GET', '/api/v1/goods/coupon', { id: goodsA }, alice)).data.map((c) => [c.id, c.expiring]));
+    expect([(await sheet()).get(soon), (await sheet()).get(later)]).toEqual([true, false]);
+    expect((await receive(soon, goodsA, alice)).code).toBe(1);
+    await srv.rows('UPDATE mall_user_coupons SET used_at = ? WHERE coupon_id = ?', now, soon);
+    expect((await sheet()).get(soon)).toBe(false);
+  });
+
   it('keeps money below the threshold and the threshold within the cheapest SKU', async () => {
     const [price] = (await srv.rows<{ p: number }>('SELECT sale_money AS p FROM mall_goods WHERE id = ?', goodsA)).map((r) => Number(r.p));
     await expect(coupon({ money: 5000, threshold: 5000 })).rejects.toThrow();

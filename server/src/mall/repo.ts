@@ -209,7 +209,7 @@ export async function goodsCoupons(q: Q, goodsId: number, userId: number, now: n
     id: c.id,
     ...couponFields(c),
     is_coupon: c.mine !== null,
-    expiring: c.mine !== null && c.used_at === null && expiring(Number(c.end_time), now),
+    expiring: c.used_at === null && expiring(Number(c.end_time), now),
   }));
 }
 
