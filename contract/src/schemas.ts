@@ -155,3 +155,113 @@ export const LifeIndex = Type.Object({ type: Str, name: Str, category: Str });
 export type LifeIndex = Static<typeof LifeIndex>;
 export const LifeIndices = Type.Object({ daily: Type.Array(LifeIndex) });
 export type LifeIndices = Static<typeof LifeIndices>;
+// --- mall (money is decimal text with two places, times Unix seconds)
+
+const Money = Type.String({ pattern: '^\\d+\\.\\d{2}$' });
+const Picture = Type.Object({ image: Str });
+
+export const Banner = Type.Object({ image: Str, url: Str });
+export type Banner = Static<typeof Banner>;
+
+export const MallCategory = Type.Object({ image: Str, name: Str, keywords: Str });
+export type MallCategory = Static<typeof MallCategory>;
+
+export const GoodsSummary = Type.Object({
+  id: Int,
+  image: Str,
+  name: Str,
+  subname: Str,
+  sale_money: Money,
+  line_money: Money,
+  line_text: Str,
+  flag: Str,
+  stock: Int,
+});
+export type GoodsSummary = Static<typeof GoodsSummary>;
+
+export const ShopCategory = Type.Object({
+  name: Str,
+  goods: Type.Array(Type.Object({ id: Int, image: Str, name: Str })),
+});
+export type ShopCategory = Static<typeof ShopCategory>;
+
+/** A SKU; its index in `sku_text` names it for good. A retired one keeps its slot with `on_sale` false. */
+export const Sku = Type.Object({ name: Str, price: Money, image: Str, on_sale: Type.Boolean() });
+export type Sku = Static<typeof Sku>;
+
+export const GoodsDetail = Type.Object({
+  id: Int,
+  name: Str,
+  subname: Str,
+  image: Str,
+  images: Type.Array(Picture),
+  sale_money: Money,
+  line_money: Money,
+  line_text: Str,
+  flag: Str,
+  collect_text: Type.Boolean(),
+  count: Int,
+  /** HTML */
+  content: Str,
+  stock: Int,
+  sku_text: Type.Array(Sku),
+  product_text: Type.Array(Type.Object({ name: Str, value: Str })),
+});
+export type GoodsDetail = Static<typeof GoodsDetail>;
+
+const CouponFields = {
+  money: Money,
+  /** "满199可用" */
+  badge: Str,
+  name: Str,
+  start_time: Int,
+  end_time: Int,
+  desc: Str,
+};
+
+export const GoodsCoupon = Type.Object({
+  id: Int,
+  ...CouponFields,
+  is_coupon: Type.Boolean(),
+  /** not used and ending within three days */
+  expiring: Type.Boolean(),
+});
+export type GoodsCoupon = Static<typeof GoodsCoupon>;
+
+export const UserCoupon = Type.Object({
+  id: Int,
+  coupon: Type.Object({ id: Int, ...CouponFields }),
+  /** 1 unused, 2 used, 3 expired */
+  use: Int,
+  goods_id: Int,
+  /** unused and ending within three days */
+  expiring: Type.Boolean(),
+});
+export type UserCoupon = Static<typeof UserCoupon>;
+
+export const GoodsCollectState = Type.Object({ collect_text: Type.Boolean() });
+
+export const Review = Type.Object({
+  id: Int,
+  avatar: Str,
+  nickname: Str,
+  createtime: Int,
+  /** stars, 1 to 5 */
+  rating: Int,
+  /** HTML-escaped text, line breaks as <br> */
+  content: Str,
+  images: Type.Array(Picture),
+});
+export type Review = Static<typeof Review>;
+
+/** A page of reviews with the goods' summary: every published review counted, whatever `type`. */
+export const ReviewPage = Type.Object({
+  current_page: Int,
+  last_page: Int,
+  data: Type.Array(Review),
+  count: Int,
+  /** share of 4 and 5 stars, whole percent */
+  praise_rate: Int,
+  image_count: Int,
+});
+export type ReviewPage = Static<typeof ReviewPage>;

@@ -30,3 +30,18 @@ export const LIGHTNING_WARNING_TYPES = ['1014', '1020', '1031', '1043', '1058'] 
 /** Warning levels, lowest first. */
 export const WARNING_LEVELS = ['blue', 'yellow', 'orange', 'red'] as const;
 export type WarningLevel = (typeof WARNING_LEVELS)[number];
+/** The eight goods categories of the mall, in menu order. */
+export const MALL_CATEGORIES = ['电源防雷器', '信号防雷器', '接闪与引下', '接地材料', '等电位连接', '检测仪表', '配电保护电器', '安全防护'] as const;
+
+/** `sort` of the goods list: 综合排序, 价格升序, 价格降序, 销量优先, 最新发布. */
+export const GOODS_SORTS = ['综合排序', '价格升序', '价格降序', '销量优先', '最新发布'] as const;
+
+/** `id` of `category` that answers the mall home's grid. */
+export const MALL_GRID_ID = 19;
+
+/** Coupon tabs (`sort` of `couponList`) and a user coupon's `use`: 1 unused, 2 used, 3 expired. */
+export const COUPON_TABS = ['全部', '未使用', '已使用', '已过期'] as const;
+export const COUPON_USE = { unused: 1, used: 2, expired: 3 } as const;
+
+/** Reviews filter (`type` of `goodsComment`): 0 all, 1 with pictures. */
+export const REVIEW_TYPES = { all: 0, withImages: 1 } as const;

@@ -9,6 +9,7 @@ import { sandboxArea } from './sandbox/routes.js';
 import { newsArea } from './news/index.js';
 import { examineArea } from './examine/index.js';
 import { weatherArea } from './weather/index.js';
+import { mallArea } from './mall/index.js';
 
 const coreArea: Area = {
   name: 'core',
@@ -27,4 +28,13 @@ const coreArea: Area = {
 };
 
 /** Every area, in the order they are migrated, seeded and registered. */
-export const areas: readonly Area[] = [coreArea, accountArea, uploadArea, sandboxArea, newsArea, examineArea, weatherArea];
+export const areas: readonly Area[] = [
+  coreArea,
+  accountArea,
+  uploadArea,
+  sandboxArea,
+  newsArea,
+  examineArea,
+  weatherArea,
+  mallArea,
+];

@@ -107,6 +107,15 @@ export async function execScript(q: Q, script: string): Promise<void> {
   }
 }
 
+/**
+ * Takes a row's lock for the rest of the transaction (PostgreSQL; a SQLite write already holds the
+ * file), so racing read-then-write steps on that row run one after another. False when there is no row.
+ */
+export async function lockRow(q: Q, table: keyof Tables & string, id: number): Promise<boolean> {
+  const r = await sql`UPDATE ${sql.table(table)} SET id = id WHERE id = ${id}`.execute(q);
+  return Number(r.numAffectedRows ?? 0) > 0;
+}
+
 /** 0/1 or a boolean from either database as a boolean. */
 export function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 't';

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { AccountTables } from '../account/tables.js';
 import type { NewsTables } from '../news/tables.js';
 import type { ExamineTables } from '../examine/tables.js';
+import type { MallTables } from '../mall/tables.js';
 
 export interface CoreTables {
   schema_migrations: { id: string; applied_at: number };
@@ -24,4 +25,4 @@ export interface CoreTables {
 }
 
 /** Every table; areas add theirs here. */
-export type Tables = CoreTables & AccountTables & NewsTables & ExamineTables;
+export type Tables = CoreTables & AccountTables & NewsTables & ExamineTables & MallTables;

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Article, ArticleDetail, Brand, Course, Expert } from '@langxiu/contract/schemas';
 import { PAGE_SIZE } from '@langxiu/contract';
-import { truthy, type Q } from '../db/database.js';
+import { lockRow, truthy, type Q } from '../db/database.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
 import { prepared } from '../db/prepared.js';
 
@@ -152,14 +152,6 @@ async function articleExists(q: Q, id: number): Promise<boolean> {
   return (await q.selectFrom('news_articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/**
- * Takes the entry's row lock for the rest of the transaction (PostgreSQL; a SQLite write already holds
- * the file), so one user's parallel switches of a like run one after another. False for an unknown id.
- */
-async function lockArticle(q: Q, id: number): Promise<boolean> {
-  const row = await q.updateTable('news_articles').set((eb) => ({ click: eb.ref('click') })).where('id', '=', id).returning('id').executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * Answers the entry as this user sees it, counting at most one view per user, entry and hour,
@@ -197,7 +189,7 @@ export async function viewArticle(q: Q, id: number, userId: number, now: number)
  */
 export async function toggleLike(q: Q, id: number, userId: number, now: number) {
   return q.transaction().execute(async (trx) => {
-    if (!(await lockArticle(trx, id))) return undefined;
+    if (!(await lockRow(trx, 'news_articles', id))) return undefined;
     const removed = await trx
       .deleteFrom('news_article_likes')
       .where('user_id', '=', userId)
@@ -220,7 +212,7 @@ export async function toggleLike(q: Q, id: number, userId: number, now: number) 
 /** Switches this user's collection of an entry; undefined for an unknown id. */
 export async function toggleCollect(q: Q, id: number, userId: number, now: number) {
   return q.transaction().execute(async (trx) => {
-    if (!(await lockArticle(trx, id))) return undefined;
+    if (!(await lockRow(trx, 'news_articles', id))) return undefined;
     const removed = await trx
       .deleteFrom('news_article_collects')
       .where('user_id', '=', userId)
