@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { createDeviceCenter } from '@/pages/thunder/deviceCenter';
 import { attachTop, createTestApp } from '../screen';
-import { withDevices } from './double';
 
 const CENTRE = '/pages/thunder/deviceCenter';
 const USER = { id: 7, token: 'tok', nickname: '雷工', avatar: '/img/a.png' };
