@@ -116,6 +116,25 @@ describe('device journeys', () => {
     await context.close();
   });
 
+  it('login devices show a phone-sent model as text, never as markup', async () => {
+    const { page, errors } = await phone(browser);
+    const model = '<img src=x onerror="document.title=1">';
+    const res = await fetch(`${baseUrl()}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model } }),
+    });
+    const user = ((await res.json()) as { data: unknown }).data;
+    await page.goto(baseUrl() + '/');
+    await page.evaluate((u) => localStorage.setItem('fl_userinfo', JSON.stringify({ v: u })), user);
+    await page.goto(baseUrl() + '/pages/me/equipment');
+    const first = topPage(page).locator('.eq-row').first();
+    await expect.poll(() => first.locator('.eq-model').innerText()).toBe(model);
+    expect(await first.innerText()).toContain('几秒前');
+    expect(await topPage(page).locator('.eq-row img').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('the third group of the installed equipment shows 8 cards, and one opens its device', async () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/me/deviceInfo');
