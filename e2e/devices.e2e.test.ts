@@ -73,6 +73,10 @@ describe('device journeys', () => {
     await page.goto(baseUrl() + '/pages/thunder/analysis');
     const bubble = page.locator('.lx-movable');
     await expect.poll(() => bubble.isVisible()).toBe(true);
+    // the four unit boxes tick 全选 on
+    const units = topPage(page).locator('[data-list="unit"] .ana-box');
+    for (let i = 1; i <= 4; i++) await units.nth(i).click();
+    await expect.poll(() => units.nth(0).getAttribute('aria-checked')).toBe('true');
     const start = (await bubble.boundingBox())!;
     const cx = start.x + start.width / 2;
     const cy = start.y + start.height / 2;

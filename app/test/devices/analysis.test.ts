@@ -12,13 +12,16 @@ const ticks = (list: Array<{ checked: boolean }>) => list.map((i) => i.checked);
 describe('data analysis filters', () => {
   it('全选 turns on at the fourth tick and off again at one untick', async () => {
     const vm = await analysis();
-    for (let i = 0; i < 4; i++) {
+    // the group hands over its ticked places after each tap
+    for (const ticked of [[0], [0, 1], [0, 1, 2]]) {
+      vm.unitGroupChange(ticked);
       expect(vm.state.unitChecked).toBe(false);
-      vm.tick('unit', i, true);
     }
+    vm.unitGroupChange([0, 1, 2, 3]);
     expect(vm.state.unitChecked).toBe(true);
-    vm.tick('unit', 2, false);
+    vm.unitGroupChange([0, 1, 3]);
     expect(vm.state.unitChecked).toBe(false);
+    expect(ticks(vm.state.unitList)).toEqual([true, true, false, true]);
     expect(vm.state.typeChecked).toBe(false);
   });
 
@@ -45,7 +48,7 @@ describe('data analysis filters', () => {
     vm.unitConfirm(['2026', '01', '02']);
     vm.typeConfirm(['2026', '02', '03']);
     vm.unitCheckAll(true);
-    vm.tick('type', 1, true);
+    vm.typeGroupChange([1]);
     vm.reset();
     expect(vm.state).toMatchObject({ start: '', end: '', unitChecked: false, typeChecked: false });
     expect([...ticks(vm.state.unitList), ...ticks(vm.state.typeList)]).not.toContain(true);

@@ -17,12 +17,16 @@ export function createAnalysis(ctx: PageContext) {
     /** which date field the open picker fills */
     picking: '' as '' | 'start' | 'end',
   });
+  /** the places of the ticked items, as the check-box group holds them */
+  const tickedOf = (list: CheckItem[]) => list.flatMap((i, n) => (i.checked ? [n] : []));
   const allOf = (list: CheckItem[]) => list.length > 0 && list.filter((i) => i.checked).length === list.length;
   const setAll = (list: CheckItem[], on: boolean) => list.forEach((i) => (i.checked = on));
+  const tickOnly = (list: CheckItem[], ticked: number[]) => list.forEach((i, n) => (i.checked = ticked.includes(n)));
   const dateOf = (values: Picked) => values.join('-');
 
   const vm = definePage({
     state,
+    tickedOf,
     ready: Promise.resolve(),
     onLoad() {
       vm.ready = ctx.devices.analysisFilters().then((f) => {
@@ -56,20 +60,14 @@ export function createAnalysis(ctx: PageContext) {
       state.typeChecked = on;
       setAll(state.typeList, on);
     },
-    /** one item changed: the box is on exactly when every item is */
-    unitGroupChange() {
+    /** the group's ticked items (their places) after a change: the box is on exactly when every item is */
+    unitGroupChange(ticked: number[]) {
+      tickOnly(state.unitList, ticked);
       state.unitChecked = allOf(state.unitList);
     },
-    typeGroupChange() {
+    typeGroupChange(ticked: number[]) {
+      tickOnly(state.typeList, ticked);
       state.typeChecked = allOf(state.typeList);
-    },
-    /** ticks one item of a list, as a tap on its box does */
-    tick(list: 'unit' | 'type', index: number, on: boolean) {
-      const item = (list === 'unit' ? state.unitList : state.typeList)[index];
-      if (!item) return;
-      item.checked = on;
-      if (list === 'unit') vm.unitGroupChange();
-      else vm.typeGroupChange();
     },
     reset() {
       state.start = '';
