@@ -7,6 +7,7 @@ import { createCommon, type Common, type Navigator } from './common';
 import { createEndpoints, type Endpoints } from './endpoints';
 import { settings as defaultSettings, type Settings } from './settings';
 import { createStore, type Store } from './store';
+import { fixedDevicesSource, type DevicesSource } from './devices';
 
 /** The three shared services every screen gets, plus what they are built from. */
 export interface Services {
@@ -17,11 +18,18 @@ export interface Services {
   events: EventChannel;
   settings: Settings;
   platform: Platform;
+  /** the device screens' records: fixed content until a device registry serves them */
+  devices: DevicesSource;
   /** Ends the session on the server, then deletes it here; the caller opens the login screen. */
   logout(): Promise<void>;
 }
 
-export function createServices(platform: Platform, nav: Navigator, settings: Settings = defaultSettings): Services {
+export function createServices(
+  platform: Platform,
+  nav: Navigator,
+  settings: Settings = defaultSettings,
+  devices: DevicesSource = fixedDevicesSource(),
+): Services {
   const store = createStore(platform.storage);
   const common = createCommon({ nav, ui: platform.ui, store, device: platform.device, socket: platform.socket, settings });
   const client = createApiClient({
@@ -49,7 +57,7 @@ export function createServices(platform: Platform, nav: Navigator, settings: Set
     store.del('fl_userinfo');
     await revoke;
   }
-  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, logout };
+  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout };
 }
 
 /** The page's own controls, given by the page host (or a test). */

@@ -1,0 +1,21 @@
+import type { PageContext } from '@/config/services';
+import type { Common } from '@/config/common';
+
+/** A scanned code is only written to the log: never opened, fetched or sent. */
+export async function scanToLog(ctx: Pick<PageContext, 'platform'>): Promise<void> {
+  try {
+    const res = await ctx.platform.device.scan();
+    ctx.platform.device.log('条码类型：' + res.scanType);
+    ctx.platform.device.log('条码内容：' + res.result);
+  } catch {
+    // cancelled or failed: nothing to do
+  }
+}
+
+/** A tapped device card: its information form (which card is not passed on yet). */
+export function openDevice(nav: Pick<Common, 'navigateTo'>): void {
+  nav.navigateTo('/pages/thunder/deviceInfo');
+}
+
+/** Until devices are managed, a form's save says so rather than drop the typed input silently. */
+export const NOT_SAVED = '设备管理暂未开放，内容不会保存';

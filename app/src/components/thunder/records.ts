@@ -1,0 +1,150 @@
+/** The records of the device screens, under the names the screens use. */
+
+/** the status pictures, by condition */
+export const STATUS_PICTURES = ['/static/thunder/d-green.png', '/static/thunder/d-yellow.png', '/static/thunder/d-red.png'] as const;
+
+/** 0 sound, 1 to be checked, 2 to be replaced */
+export type DeviceStatus = 0 | 1 | 2;
+
+export interface DeviceRecord {
+  icon: string;
+  title: string;
+  status_info?: string;
+  status: DeviceStatus;
+  /** inspection interval in days */
+  time: string;
+}
+
+export interface UnitRecord {
+  unitName: string;
+  beizhu: string;
+  img: string;
+}
+
+export interface UnitSection {
+  name: string;
+  list: DeviceRecord[];
+}
+
+export interface DeviceCentre {
+  /** whether the account has devices and units: the lists show instead of the empty states */
+  device: boolean;
+  unit: boolean;
+  devices: DeviceRecord[];
+  units: UnitRecord[];
+  notice: string;
+}
+
+export interface TopForm {
+  name: string;
+  logo: string;
+  type: string;
+}
+
+export interface DeviceFormFields {
+  status: string;
+  week: string;
+  phone: string;
+  remark: string;
+}
+
+export interface StateChoice {
+  name: string;
+  color: string;
+  fontSize: string;
+}
+
+export interface DeviceForm {
+  topform: TopForm;
+  form: DeviceFormFields;
+  actionSheetList: StateChoice[];
+}
+
+export interface Finding {
+  detail: string;
+}
+
+export interface ResultGroup {
+  head: string;
+  count: string;
+  body: Array<{ device: string; info: Finding[] }>;
+  open: boolean;
+}
+
+export interface Inspection {
+  score: string;
+  text: string;
+  notice: string;
+}
+
+export interface ReportEntry {
+  url: string;
+  title: string;
+  info: string;
+}
+
+export interface ReportDetail {
+  list: ResultGroup[];
+  time: string;
+}
+
+export interface CheckItem {
+  name: string;
+  checked: boolean;
+  disabled: boolean;
+}
+
+export interface AnalysisFilters {
+  unitList: CheckItem[];
+  typeList: CheckItem[];
+}
+
+export interface ShareChoice {
+  name: string;
+  icon: string;
+}
+
+export interface HistoryNote {
+  date: string;
+  remark: string;
+}
+
+export interface EquipmentGroup {
+  icon: string;
+  danyuan: string;
+  name: string;
+  news: string;
+  open: boolean;
+  children: DeviceRecord[];
+}
+
+export interface Equipment {
+  list: EquipmentGroup[];
+  noticelist: string[];
+}
+
+export interface StaffRecord {
+  name: string;
+  position: string;
+  tel: string;
+  avatar: string;
+}
+
+/**
+ * Where the device screens get their records. Shaped like the endpoints a device registry would add;
+ * every call hands out records of its own, so a screen may edit what it got.
+ */
+export interface DevicesSource {
+  inspection(): Promise<Inspection>;
+  inspectionGroups(): Promise<ResultGroup[]>;
+  centre(): Promise<DeviceCentre>;
+  unitSections(): Promise<UnitSection[]>;
+  deviceForm(): Promise<DeviceForm>;
+  reports(): Promise<ReportEntry[]>;
+  reportDetail(): Promise<ReportDetail>;
+  analysisFilters(): Promise<AnalysisFilters>;
+  shareList(): Promise<ShareChoice[]>;
+  history(): Promise<HistoryNote[]>;
+  equipment(): Promise<Equipment>;
+  staff(): Promise<StaffRecord[]>;
+}

@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { definePage } from '@/platform/navigation/stack';
+import type { EquipmentGroup } from '@/components/thunder/records';
+import { fold } from '@/components/thunder/fold';
+
+export const NOTICE_TOAST = 3000;
+
+export function createDeviceInfo(ctx: PageContext) {
+  const state = reactive({ list: [] as EquipmentGroup[], noticelist: [] as string[] });
+  const vm = definePage({
+    state,
+    ready: Promise.resolve(),
+    onLoad() {
+      vm.ready = ctx.devices.equipment().then((e) => {
+        state.list = e.list;
+        state.noticelist = e.noticelist;
+      });
+    },
+    /** the reminder on show (its index in the swipe) as a toast */
+    noticeClick(index: number) {
+      const text = state.noticelist[index];
+      if (text) ctx.platform.ui.toast(text, { icon: 'none', duration: NOTICE_TOAST });
+    },
+    changeContent(_group: EquipmentGroup, index: number) {
+      fold(state.list, index);
+    },
+    back() {
+      ctx.page.back();
+    },
+  });
+  return vm;
+}

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, pathOf, phone, topPage } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const at = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-path')).toBe(path);
+
+describe('device journeys', () => {
+  it('the plus icon leads through 自定义添加 to the code entry, which refuses codes', async () => {
+    const { page, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/thunder/thunder');
+    await topPage(page).getByLabel('添加设备').click();
+    await at(page, '/pages/thunder/addDevice');
+    await topPage(page).getByText('自定义添加').click();
+    await at(page, '/pages/thunder/checkCode');
+    await topPage(page).getByText('下一步').click();
+    await expect.poll(() => toast(page, '请输入设备识别码').isVisible()).toBe(true);
+    // a fresh visit, clear of the button's one-second guard
+    await page.reload();
+    await at(page, '/pages/thunder/checkCode');
+    const field = topPage(page).getByLabel('设备识别码');
+    await field.fill('A'.repeat(25));
+    expect(await field.inputValue()).toHaveLength(20);
+    await topPage(page).getByText('下一步').click();
+    await expect.poll(() => toast(page, '设备码错误或不存在').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('一键巡检 shows 100 and 未检测到设备; 取消 goes back', async () => {
+    const { page, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/thunder/thunder');
+    await topPage(page).getByText('一键巡检').click();
+    await at(page, '/pages/thunder/check');
+    await expect.poll(() => topPage(page).locator('.gauge').innerText()).toMatch(/100\s*未检测到设备/);
+    await topPage(page).getByRole('button', { name: '取消' }).click();
+    await at(page, '/pages/thunder/thunder');
+    expect(errors).toEqual([]);
+  });
+
+  it('checkResults by path: a group folds out, 导出报告 opens the export, and its popup closes on the dimmed area', async () => {
+    const { page, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/thunder/checkResults');
+    const groups = topPage(page).locator('.group');
+    await expect.poll(() => groups.count()).toBe(3);
+    await groups.nth(2).locator('.group-head').click();
+    await expect.poll(() => groups.nth(2).locator('.group-device').count()).toBe(4);
+    await groups.nth(0).locator('.group-head').click();
+    await expect.poll(() => groups.nth(2).locator('.group-device').count()).toBe(0);
+    expect(await groups.nth(0).locator('.finding').first().innerText()).toBe('1.设备状态描述');
+
+    await topPage(page).getByText('导出报告').click();
+    await at(page, '/pages/thunder/export');
+    await topPage(page).locator('.exp-row').first().click();
+    const popup = page.locator('.exp-pop');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await expect.poll(() => popup.locator('.pop-choice').allInnerTexts()).toEqual(['微信', 'QQ', '邮箱']);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(pathOf(page)).toBe('/pages/thunder/export');
+    expect(errors).toEqual([]);
+  });
+
+  it('on the analysis the bubble drags inside the frame, and a tap opens the export, where it is gone', async () => {
+    const { page, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/thunder/analysis');
+    const bubble = page.locator('.lx-movable');
+    await expect.poll(() => bubble.isVisible()).toBe(true);
+    // the four unit boxes tick 全选 on
+    const units = topPage(page).locator('[data-list="unit"] .ana-box');
+    for (let i = 1; i <= 4; i++) await units.nth(i).click();
+    await expect.poll(() => units.nth(0).getAttribute('aria-checked')).toBe('true');
+    const start = (await bubble.boundingBox())!;
+    const cx = start.x + start.width / 2;
+    const cy = start.y + start.height / 2;
+    // drags by touch: far to the upper left, past the frame's edge
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', cx, cy);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', cx - i * 60, cy - i * 40);
+    await touch('touchEnd', 0, 0);
+    await expect.poll(async () => (await bubble.boundingBox())!.x).toBeLessThan(start.x - 100);
+    const moved = (await bubble.boundingBox())!;
+    expect(moved.x).toBeGreaterThanOrEqual(0);
+    expect(moved.y).toBeGreaterThanOrEqual(0);
+    expect(moved.x + moved.width).toBeLessThanOrEqual(390);
+
+    await bubble.tap();
+    await at(page, '/pages/thunder/export');
+    await expect.poll(() => bubble.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('on a desktop the bubble starts in the phone frame and a drag past its edge leaves it inside', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + '/pages/thunder/analysis');
+    const bubble = page.locator('.lx-movable');
+    await expect.poll(() => bubble.isVisible()).toBe(true);
+    const frame = (await page.locator('#app').boundingBox())!;
+    const inside = async () => {
+      const b = (await bubble.boundingBox())!;
+      return b.x >= frame.x && b.x + b.width <= frame.x + frame.width + 0.5 && b.y >= frame.y && b.y + b.height <= frame.y + frame.height + 0.5;
+    };
+    expect(await inside()).toBe(true);
+    const b = (await bubble.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + i * 60, b.y + i * 5);
+    await page.mouse.up();
+    await expect.poll(inside).toBe(true);
+    await context.close();
+  });
+
+  it('login devices show a phone-sent model as text, never as markup', async () => {
+    const { page, errors } = await phone(browser);
+    const model = '<img src=x onerror="document.title=1">';
+    const res = await fetch(`${baseUrl()}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model } }),
+    });
+    const user = ((await res.json()) as { data: unknown }).data;
+    await page.goto(baseUrl() + '/');
+    await page.evaluate((u) => localStorage.setItem('fl_userinfo', JSON.stringify({ v: u })), user);
+    await page.goto(baseUrl() + '/pages/me/equipment');
+    const first = topPage(page).locator('.eq-row').first();
+    await expect.poll(() => first.locator('.eq-model').innerText()).toBe(model);
+    expect(await first.innerText()).toContain('几秒前');
+    expect(await topPage(page).locator('.eq-row img').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('the third group of the installed equipment shows 8 cards, and one opens its device', async () => {
+    const { page, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/me/deviceInfo');
+    const groups = topPage(page).locator('.equip-group');
+    await expect.poll(() => groups.count()).toBe(3);
+    await groups.nth(0).locator('.equip-head').click();
+    await expect.poll(() => groups.nth(0).locator('.device-card').count()).toBe(4);
+    await groups.nth(2).locator('.equip-head').click();
+    await expect.poll(() => groups.nth(2).locator('.device-card').count()).toBe(8);
+    expect(await groups.nth(0).locator('.device-card').count()).toBe(0);
+    await groups.nth(2).locator('.device-card').nth(3).click();
+    await at(page, '/pages/thunder/deviceInfo');
+    await expect.poll(() => topPage(page).getByText('历史数据').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
