@@ -14,7 +14,7 @@ async function list(url = '/pages/mall/list?cid=7') {
   const held = s.held!;
   return {
     ...s,
-    sent: () => held.sent.map((r) => ({ name: r.name, ...r.query })),
+    sent: () => held.sent.map((r): Record<string, string> => ({ name: r.name, ...r.query })),
     next: (body: unknown) => held.next(body),
   };
 }

@@ -57,6 +57,9 @@ export function createAllcomments(ctx: PageContext) {
       paging.reset(state.list);
       void vm.apiGoodsComment();
     },
+    retry() {
+      vm.chip(state.type);
+    },
     back() {
       ctx.page.back();
     },
