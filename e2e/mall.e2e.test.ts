@@ -108,6 +108,28 @@ describe.skipIf(serverless)('mall journeys', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the sort drop-down restarts the list on every choice, the chosen option too', async () => {
+    const { page, errors } = await phone(browser);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/v1/goods') asked.push(`${u.searchParams.get('page')}/${u.searchParams.get('sort')}`);
+    });
+    await page.goto(baseUrl() + '/pages/mall/list?cid=0');
+    await expect.poll(() => topPage(page).locator('.goods-card').count()).toBeGreaterThan(0);
+    for (let n = 0; n < 2; n++) {
+      await topPage(page).locator('.van-dropdown-menu__title').click();
+      await page.locator('.drop-option').filter({ hasText: '价格升序' }).click();
+      await expect.poll(() => asked.length).toBe(n + 2);
+    }
+    expect(asked).toEqual(['1/0', '1/1', '1/1']);
+    expect(await topPage(page).locator('.van-dropdown-menu__title').innerText()).toBe('价格升序');
+    await topPage(page).getByRole('button', { name: '销量优先' }).click();
+    await expect.poll(() => asked.at(-1)).toBe('1/3');
+    expect(await topPage(page).locator('.van-dropdown-menu__title').innerText()).toBe('价格升序');
+    expect(errors).toEqual([]);
+  });
+
   it('receives a coupon, which then reads "已领取"', async () => {
     const token = await login();
     let target: { goods: number; coupon: number } | null = null;
