@@ -130,6 +130,31 @@ describe.skipIf(serverless)('mall journeys', () => {
     expect(errors).toEqual([]);
   });
 
+  it('centres the tapped category of the menu, measured in the page', async () => {
+    const { page, errors } = await phone(browser);
+    // a short screen, so that the menu of categories scrolls
+    await page.setViewportSize({ width: 390, height: 320 });
+    await page.goto(baseUrl() + '/pages/mall/category');
+    const menu = topPage(page).locator('.menu');
+    await expect.poll(() => menu.locator('.menu-cell').count()).toBeGreaterThanOrEqual(8);
+    const geometry = () =>
+      menu.evaluate((el) => ({
+        top: el.scrollTop,
+        max: el.scrollHeight - el.clientHeight,
+        menu: el.getBoundingClientRect().height,
+        item: el.querySelector('.menu-cell')!.getBoundingClientRect().height,
+      }));
+    const g = await geometry();
+    expect(g.max).toBeGreaterThan(0);
+    for (const i of [3, 1]) {
+      await menu.locator('.menu-item').nth(i).click();
+      const want = Math.min(g.max, Math.max(0, i * g.item + g.item / 2 - g.menu / 2));
+      await expect.poll(async () => Math.abs((await geometry()).top - want)).toBeLessThan(1.5);
+      expect(await menu.locator('.menu-item.on').innerText()).toBe(await menu.locator('.menu-item').nth(i).innerText());
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('receives a coupon, which then reads "已领取"', async () => {
     const token = await login();
     let target: { goods: number; coupon: number } | null = null;

@@ -3,7 +3,7 @@ import type { PageContext } from '@/config/services';
 import { isOk } from '@/config/api';
 import { Paging, type Paged } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
-import { isPagePath, openGoods, openPagePath } from '@/components/mall/open';
+import { openGoods, openPagePath } from '@/components/mall/open';
 import type { BannerRow, GoodsRow, MallCategoryRow, MenuEntry } from '@/components/mall/records';
 
 /** The back-to-top button shows past this offset, in layout units. */
@@ -84,7 +84,6 @@ export function createMall(ctx: PageContext) {
     categoryClick(index: number) {
       openPagePath(ctx.common, state.category[index]?.keywords);
     },
-    isPagePath,
     toGoods(id: number) {
       openGoods(ctx.common, id);
     },
