@@ -139,6 +139,12 @@ export interface UiPort {
   hideLoading(): void;
 }
 
+/** Sizes of laid-out elements, by the id a screen gave them. */
+export interface MeasurePort {
+  /** the element's height in px; 0 when it is missing or not laid out yet */
+  height(elementId: string): Promise<number>;
+}
+
 export interface Platform {
   storage: StoragePort;
   http: HttpPort;
@@ -149,6 +155,7 @@ export interface Platform {
   device: DevicePort;
   runtime: RuntimePort;
   ui: UiPort;
+  measure: MeasurePort;
 }
 
 /** Where overlays (popups, the picture viewer, sandbox pages) register, so the back key closes them first. */

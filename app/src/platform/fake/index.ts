@@ -1,5 +1,5 @@
 import type {
-  DevicePort, HttpPort, LoginPort, PaymentPort, PickedPicture, Platform, PushPort, RuntimePort,
+  DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PickedPicture, Platform, PushPort, RuntimePort,
   ScanResult, ShareWay, SocketPort, StoragePort, SystemInfo, UiPort,
 } from '../ports';
 
@@ -151,6 +151,25 @@ export function fakeRuntime(): RuntimePort & { quits: number } {
   return r;
 }
 
+export interface FakeMeasure extends MeasurePort {
+  /** heights by element id; an id missing here measures 0 (not laid out) */
+  heights: Record<string, number>;
+  /** the ids asked for, in order */
+  asked: string[];
+}
+
+export function fakeMeasure(heights: Record<string, number> = {}): FakeMeasure {
+  const m: FakeMeasure = {
+    heights,
+    asked: [],
+    async height(id) {
+      m.asked.push(id);
+      return m.heights[id] ?? 0;
+    },
+  };
+  return m;
+}
+
 const noSocket: SocketPort = {
   connect() {
     throw new Error('no socket in this test');
@@ -165,6 +184,7 @@ export interface FakePlatform extends Platform {
   push: ReturnType<typeof fakePush>;
   payment: ReturnType<typeof fakePayment>;
   runtime: ReturnType<typeof fakeRuntime>;
+  measure: FakeMeasure;
 }
 
 /** A whole platform of doubles; `http` defaults to one that fails every request. */
@@ -182,5 +202,6 @@ export function fakePlatform(http?: HttpPort, socket: SocketPort = noSocket): Fa
     device: fakeDevice(),
     runtime: fakeRuntime(),
     ui: recordingUi(),
+    measure: fakeMeasure(),
   };
 }

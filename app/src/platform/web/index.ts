@@ -2,6 +2,7 @@ import type { OverlayRegistry, Platform } from '../ports';
 import { webDevice } from './device';
 import { webHttp } from './http';
 import { webLogin } from './login';
+import { webMeasure } from './measure';
 import { webPayment } from './payment';
 import { webPush, type WebPush } from './push';
 import { webRuntime } from './runtime';
@@ -26,5 +27,6 @@ export function webPlatform(opts: {
     device: webDevice(opts.overlays),
     runtime: webRuntime(opts.version, opts.quit),
     ui: webUi(),
+    measure: webMeasure(),
   };
 }

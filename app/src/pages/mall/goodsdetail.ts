@@ -1,0 +1,206 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { isOk } from '@/config/api';
+import { centsToText, moneySub, toCents } from '@/config/money';
+import { definePage } from '@/platform/navigation/stack';
+import { isTrue, type CouponRow, type GoodsDetail } from '@/components/mall/records';
+
+export type Sheet = 'none' | 'coupon' | 'sku' | 'param';
+
+/** The buy-now record handed to the order confirmation. */
+export interface BuyNow {
+  goods_id: number;
+  sku: number;
+  number: number;
+  image: string;
+  price: string;
+  sku_name: string;
+  name: string;
+  unit_price: string;
+}
+
+export const NO_ADDRESS = '请选择收货地址...';
+
+/** The line total: quantity × price, worked in cents, as text with two decimals. */
+export function lineTotal(quantity: number, price: string | number): string {
+  return centsToText(Math.trunc(quantity) * toCents(price));
+}
+
+export function createGoodsdetail(ctx: PageContext) {
+  const state = reactive({
+    id: 0,
+    detail: null as GoodsDetail | null,
+    coupons: [] as CouponRow[],
+    couponMoney: '0' as string,
+    selectIndex: 0,
+    select_text: '请选择商品种类',
+    sku_price: '',
+    sku_image: '',
+    value: 1 as number | '',
+    myaddress: NO_ADDRESS,
+    sheet: 'none' as Sheet,
+    /** the carousel's current picture, for its counter */
+    swiperIndex: 0,
+  });
+
+  const vm = definePage({
+    state,
+    couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
+    async apiShopDetail() {
+      const res = await ctx.api.shopDetail<GoodsDetail>({ id: state.id });
+      if (!isOk(res) || !res.data) return;
+      state.detail = res.data;
+      const first = res.data.sku_text?.[0];
+      if (first) {
+        state.selectIndex = 0;
+        state.select_text = first.name;
+        state.sku_price = first.price;
+      }
+    },
+    async apiGoodsCoupon() {
+      const res = await ctx.api.goodsCoupon<CouponRow[]>({ id: state.id });
+      if (!isOk(res) || !Array.isArray(res.data)) return;
+      state.coupons = res.data;
+      // the first coupon in the server's order, received or not
+      if (res.data[0]) state.couponMoney = String(res.data[0].money);
+    },
+    hasCoupons(): boolean {
+      return state.coupons.length > 0;
+    },
+    /** "券后" price; never below 0 */
+    afterCoupon(): string | 0 {
+      return moneySub(state.detail?.sale_money ?? 0, state.couponMoney);
+    },
+    soldOut(): boolean {
+      return !!state.detail && Number(state.detail.stock) <= 0;
+    },
+    collected(): boolean {
+      return isTrue(state.detail?.collect_text);
+    },
+    /** the sheet's price: the chosen SKU's, with two decimals */
+    skuPriceText(): string {
+      return centsToText(toCents(state.sku_price || '0'));
+    },
+    sheetImage(): string {
+      return state.sku_image || state.detail?.image || '';
+    },
+    open(sheet: Sheet) {
+      state.sheet = sheet;
+    },
+    close() {
+      state.sheet = 'none';
+    },
+    preview(index: number) {
+      const urls = (state.detail?.images ?? []).map((p) => p.image);
+      if (urls.length > 0) ctx.common.openImage(index, urls);
+    },
+    chooseSku(i: number) {
+      const sku = state.detail?.sku_text?.[i];
+      if (!sku) return;
+      state.selectIndex = i;
+      state.sku_price = sku.price;
+      state.sku_image = sku.image;
+      state.select_text = sku.name;
+    },
+    setValue(v: number | string) {
+      const n = typeof v === 'number' ? v : parseInt(v, 10);
+      state.value = Number.isFinite(n) ? n : '';
+    },
+    /** the two checks before adding or buying, in this order */
+    checks(): boolean {
+      if (!state.detail || Number(state.detail.stock) <= 0) {
+        ctx.common.errorToShow('商品库存不足');
+        return false;
+      }
+      if (state.value === '' || Number(state.value) === 0) {
+        ctx.common.errorToShow('请选择购买数量');
+        return false;
+      }
+      return true;
+    },
+    async addCart(): Promise<void> {
+      if (!vm.checks() || !state.detail) return;
+      const res = await ctx.api.addCart({
+        goods_id: state.id,
+        goods_image: state.detail.image,
+        goods_name: state.detail.name,
+        number: Number(state.value),
+        sku: state.selectIndex,
+        sku_name: state.select_text,
+        sku_price: state.sku_price,
+      });
+      if (isOk(res)) {
+        state.sheet = 'none';
+        ctx.common.successToShow('添加成功');
+      } else {
+        ctx.common.errorToShow('添加失败，请稍后重试');
+      }
+    },
+    buyNow() {
+      if (!vm.checks() || !state.detail) return;
+      const quantity = Number(state.value);
+      const record: BuyNow = {
+        goods_id: state.id,
+        sku: state.selectIndex,
+        number: quantity,
+        image: state.detail.image,
+        price: state.sku_price,
+        sku_name: state.select_text,
+        name: state.detail.name,
+        unit_price: lineTotal(quantity, state.sku_price),
+      };
+      ctx.store.set('fl_order', record);
+      ctx.common.navigateTo('/pages/mall/orders?n=1');
+    },
+    async receive(k: number): Promise<void> {
+      const c = state.coupons[k];
+      if (!c || isTrue(c.is_coupon)) return;
+      state.sheet = 'none';
+      const res = await ctx.api.couponReceive({ id: c.id, gid: state.id });
+      if (isOk(res)) {
+        c.is_coupon = 1;
+        ctx.common.successToShow('领取成功');
+      } else {
+        ctx.common.errorToShow('领取失败，请稍后重试~');
+      }
+    },
+    async collect(): Promise<void> {
+      const res = await ctx.api.goodsCollect({ id: state.id });
+      if (isOk(res) && state.detail) state.detail.collect_text = !isTrue(state.detail.collect_text);
+    },
+    share() {
+      if (!state.detail) return;
+      const text = `【${ctx.settings.appName}】${ctx.settings.website}[${state.detail.name}]`;
+      void ctx.platform.device.share(text, '').catch(() => undefined);
+    },
+    toAddress() {
+      ctx.common.navigateTo('/pages/mall/shopCenter/myAddress?type=shop');
+    },
+    toComments() {
+      ctx.common.navigateTo('/pages/mall/allcomments?id=' + state.id);
+    },
+    toService() {
+      ctx.common.navigateTo('/pages/chat/chat?uid=1');
+    },
+    toCart() {
+      ctx.common.navigateTo('/pages/mall/cart');
+    },
+    back() {
+      ctx.page.back();
+    },
+    readAddress() {
+      const a = ctx.store.get<{ city?: string; address?: string }>('fl_address');
+      if (a && typeof a === 'object') state.myaddress = `${a.city ?? ''}/${a.address ?? ''}`;
+    },
+    onLoad(query: Record<string, string>) {
+      if (query.id === undefined) return;
+      state.id = parseInt(query.id, 10);
+      void vm.apiShopDetail();
+      void vm.apiGoodsCoupon();
+    },
+    onShow() {
+      vm.readAddress();
+    },
+  });
+  return vm;
+}

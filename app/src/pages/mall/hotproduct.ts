@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { isOk } from '@/config/api';
+import { definePage } from '@/platform/navigation/stack';
+import type { GoodsRow } from '@/components/mall/records';
+
+/** A showcase: one request on load, its goods in a carousel and a list. */
+export function showcase(ctx: PageContext, fetch: () => Promise<{ code?: unknown; data?: unknown }>) {
+  const state = reactive({ list: [] as GoodsRow[] });
+  const vm = definePage({
+    state,
+    async apiList() {
+      const res = await fetch();
+      if (isOk(res) && Array.isArray(res.data)) state.list = res.data as GoodsRow[];
+    },
+    onLoad() {
+      void vm.apiList();
+    },
+  });
+  return vm;
+}
+
+export function createHotproduct(ctx: PageContext) {
+  return showcase(ctx, () => ctx.api.shopSpecial({ idx: 1 }));
+}

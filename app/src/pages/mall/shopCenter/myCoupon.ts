@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { Paging, type Paged } from '@/config/paging';
+import { definePage } from '@/platform/navigation/stack';
+import { openGoods } from '@/components/mall/open';
+import { expiringSoon, type UserCoupon } from '@/components/mall/records';
+
+export const couponTabs = ['全部', '未使用', '已使用', '已过期'] as const;
+
+export function createMyCoupon(ctx: PageContext) {
+  const state = reactive({
+    current: 0,
+    list: [] as UserCoupon[],
+    page: 1,
+    is_loading: true,
+    first_failed: false,
+  });
+  const paging = new Paging(state, ctx.client);
+  const img = (name: string) => ctx.settings.imgUrl + name;
+
+  const vm = definePage({
+    state,
+    tabs: couponTabs,
+    couponBg: img('coupon-bg.png'),
+    usedStamp: img('coupons-is-use.png'),
+    endedStamp: img('coupons-use-end.png'),
+    apiCouponList() {
+      return paging.load(state.list, () => ctx.api.couponList<Paged<UserCoupon>>({ sort: state.current, page: state.page }));
+    },
+    changeTab(index: number) {
+      if (!couponTabs[index]) return;
+      state.current = index;
+      paging.reset(state.list);
+      void vm.apiCouponList();
+    },
+    /** an unused coupon ending within three days */
+    expiring(row: UserCoupon, nowMs: number = Date.now()): boolean {
+      return Number(row.use) === 1 && expiringSoon(row.coupon.end_time, Math.floor(nowMs / 1000));
+    },
+    toGoods(row: UserCoupon) {
+      openGoods(ctx.common, row.goods_id);
+    },
+    retry() {
+      paging.reset(state.list);
+      void vm.apiCouponList();
+    },
+    back() {
+      ctx.page.back();
+    },
+    onLoad() {
+      void vm.apiCouponList();
+    },
+    onReachBottom() {
+      if (paging.nextPage()) void vm.apiCouponList();
+    },
+  });
+  return vm;
+}
