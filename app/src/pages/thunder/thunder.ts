@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
+import { defaultRegion, isRegionShaped, regionParams, REGION_KEY } from './fore/region';
 
 export interface Scheme {
   color: string;
@@ -14,6 +16,22 @@ export const schemes: readonly Scheme[] = [
   { color: '#FA7E61', panel: ['#FA7E61', '#FDD134'], shadow: 'rgba(250,126,97,.5)', disc: ['rgba(255,214,169,.4)', 'rgba(255,136,48,.6)'], water: ['yellow2.png', 'yellow1.png'] },
   { color: '#FF3B30', panel: ['#FF3B30', '#FFA49F'], shadow: 'rgba(255,59,48,.5)', disc: ['rgba(252,172,172,.3)', 'rgba(255,59,48,.55)'], water: ['red2.png', 'red1.png'] },
 ];
+
+/** Warning types that concern lightning: thunder, thunder gale, thunderstorm, hail... */
+export const LIGHTNING_TYPES: ReadonlySet<string> = new Set(['1014', '1020', '1031', '1043', '1058']);
+
+/** The panel's scheme for the warnings in force: none 0, blue or yellow 1, orange or red 2. */
+export function schemeFor(warnings: unknown): number {
+  if (!Array.isArray(warnings)) return 0;
+  let status = 0;
+  for (const w of warnings as { type?: unknown; level?: unknown }[]) {
+    if (!w || !LIGHTNING_TYPES.has(String(w.type))) continue;
+    const level = String(w.level).toLowerCase();
+    if (level === 'orange' || level === 'red') return 2;
+    status = 1;
+  }
+  return status;
+}
 
 export interface CatEntry {
   icon: string;
@@ -36,7 +54,10 @@ export function createThunder(ctx: PageContext) {
     ] as CatEntry[],
   });
 
-  return {
+  // only the answer to the latest show may set the scheme
+  let asked = 0;
+
+  const vm = {
     state,
     img: (name: string) => ctx.settings.imgUrl + name,
     toTest() {
@@ -67,5 +88,18 @@ export function createThunder(ctx: PageContext) {
       state.backgroundColor = s.color;
       state.background = `linear-gradient(${s.color}, ${s.color})`;
     },
+    /** the scheme follows the warnings for the forecast's region; a failure keeps it */
+    async apiWarning() {
+      const mine = ++asked;
+      const stored = ctx.store.get(REGION_KEY);
+      const region = isRegionShaped(stored) ? regionParams(stored) : { ...defaultRegion };
+      const res = await ctx.api.warning(region);
+      if (mine === asked && isOk(res)) vm.colorChange(schemeFor(res.data));
+    },
+    onShow() {
+      // the request is asynchronous: the panel paints first with the scheme it has
+      void vm.apiWarning();
+    },
   };
+  return vm;
 }

@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../context';
+import { createForecast, pushTimeChange, storedRegion, titleChange } from '@/pages/thunder/fore/forecast';
+import { regionNameOf } from '@/pages/thunder/fore/region';
+import { findRegion, regionColumns } from '@/config/regions';
+import { hold, httpDouble, ok, openScreen, refused, down, type Reply } from './double';
+
+const FORE = '/pages/thunder/fore/forecast';
+const P = {
+  weather: '/api/v1/weather',
+  weather24h: '/api/v1/weather/weather24h',
+  warning: '/api/v1/weather/warning',
+  indices: '/api/v1/weather/indices',
+};
+type Kind = keyof typeof P;
+const kindOf = (path: string) => (Object.keys(P) as Kind[]).find((k) => P[k] === path)!;
+
+/** Answers shaped as the server gives them, marked with the city so a test can tell regions apart. */
+function answers(city: string): Record<Kind, unknown> {
+  return {
+    weather: ok({ obsTime: '2026-07-01T15:00+08:00', temp: '31', icon: '302', text: '雷阵雨', humidity: '72%', city }),
+    weather24h: ok({ weather_json: [{ fxTime: '15:00', icon: '302', temp: city }] }),
+    warning: ok([
+      {
+        id: city,
+        title: `${city}模拟气象台发布雷电黄色预警[Ⅲ级/较重]`,
+        pubTime: '2026-07-01T10:30+08:00',
+        endTime: '2026-07-01T20:30+08:00',
+        type: '1014',
+        level: 'yellow',
+        severityColor: '#C9A000',
+        icon: '1014',
+        text: '（演示数据，非官方发布）',
+      },
+    ]),
+    indices: ok({ daily: [{ type: '1', name: city, category: '适宜' }] }),
+  };
+}
+
+const BEIJING = { province: { label: '北京市', value: '11' }, city: { label: '市辖区', value: '1101' } };
+const HENAN = { province: { label: '河南省', value: '41' }, city: { label: '郑州市', value: '4101' } };
+
+function openForecast(answer: (kind: Kind, q: Record<string, string>) => Reply | Promise<Reply>, stored?: Record<string, unknown>) {
+  const d = httpDouble((path, q) => answer(kindOf(path), q));
+  const t = openScreen(FORE, createForecast, { http: d.http, stored });
+  return { ...t, ...d };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('forecast texts', () => {
+  it.each([
+    ['南宁市模拟气象台发布雷电黄色预警[Ⅲ级/较重]', '南宁市模拟气象台发布雷电黄色预警'],
+    ['无括号的标题', '无括号的标题'],
+    ['[开头]', ''],
+    ['a[b[c', 'a'],
+    [undefined, ''],
+    [null, ''],
+  ])('titleChange(%j) = %j', (t, want) => expect(titleChange(t)).toBe(want));
+
+  it.each([
+    ['2026-07-01T10:30+08:00', '2026-07-01 10:30'],
+    ['2026-07-01T10:30:00+08:00', '2026-07-01 10:30'],
+    ['', ''],
+    [undefined, ''],
+  ])('pushTimeChange(%j) = %j', (t, want) => expect(pushTimeChange(t)).toBe(want));
+
+  it.each([
+    [{ province: '北京市', city: '市辖区' }, '北京市'],
+    [{ province: '重庆市', city: '县' }, '重庆市'],
+    [{ province: '广西壮族自治区', city: '南宁市' }, '南宁市'],
+  ])('region name of %j is %s', (r, want) => expect(regionNameOf(r)).toBe(want));
+
+  it('a stored region counts only when its codes are in the division table', () => {
+    const bj = { province: '北京市', provinceCode: '11', city: '市辖区', cityCode: '1101' };
+    expect(storedRegion(bj)).toEqual(bj);
+    for (const bad of [
+      { ...bj, cityCode: '1199' },
+      { ...bj, provinceCode: '99', cityCode: '9901' },
+      { ...bj, cityCode: 1101 },
+      'x',
+      '',
+      null,
+    ]) {
+      expect(storedRegion(bad)).toEqual({ province: '广西壮族自治区', provinceCode: '45', city: '南宁市', cityCode: '4501' });
+    }
+  });
+
+  it('the picker table has every province with its cities, municipalities with their "市辖区" and "县" rows', () => {
+    expect(regionColumns).toHaveLength(31);
+    expect(regionColumns.every((p) => p.children.length > 0 && p.children.every((c) => c.value.startsWith(p.value)))).toBe(true);
+    expect(findRegion('11', '1101')).toEqual({ province: '北京市', city: '市辖区' });
+    expect(regionColumns.find((p) => p.value === '50')!.children.map((c) => c.text)).toContain('县');
+  });
+});
+
+describe('forecast screen', () => {
+  it('a stored region with unknown codes counts as absent', () => {
+    const t = openForecast((kind) => answers('x')[kind], {
+      fl_region: { province: '北京市', provinceCode: '11', city: '不存在', cityCode: '1188' },
+    });
+    expect(t.vm.state.regionName).toBe('南宁市');
+    expect(t.sent[0]!.query.cityCode).toBe('4501');
+  });
+
+  it('first start asks the four forms for 南宁 and shows what they answer', async () => {
+    const t = openForecast((kind) => answers('南宁市')[kind]);
+    expect(t.vm.state.regionName).toBe('南宁市');
+    expect(t.sent.map((s) => s.path)).toEqual([P.weather, P.weather24h, P.warning, P.indices]);
+    for (const s of t.sent) expect(s.query).toEqual({ province: '广西壮族自治区', provinceCode: '45', city: '南宁市', cityCode: '4501' });
+    await settle();
+    expect(t.vm.state.ndetail.temp).toBe('31');
+    expect(t.vm.state.wdetail).toHaveLength(1);
+    expect(t.vm.state.warnList).toHaveLength(1);
+    expect(t.vm.state.indices[0]!.name).toBe('南宁市');
+  });
+
+  it('a municipality shows the province, stores "市辖区" unchanged and is asked for after a restart', async () => {
+    vi.useFakeTimers();
+    const t = openForecast((kind) => answers('x')[kind]);
+    t.vm.confirm(BEIJING);
+    expect(t.vm.state.regionName).toBe('北京市');
+    const stored = { province: '北京市', provinceCode: '11', city: '市辖区', cityCode: '1101' };
+    expect(t.ctx.store.get('fl_region')).toEqual(stored);
+    expect(t.sent).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.sent.slice(4).map((s) => s.query)).toEqual([stored, stored, stored, stored]);
+
+    // the next start reads what was stored
+    const again = openForecast((kind) => answers('x')[kind], { fl_region: t.ctx.store.get('fl_region') });
+    expect(again.vm.state.regionName).toBe('北京市');
+    expect(again.vm.state.region).toEqual(stored);
+    expect(again.sent.map((s) => s.query)).toEqual([stored, stored, stored, stored]);
+  });
+
+  it('a refused warnings answer says it failed instead of "none in force"; an empty one says none', async () => {
+    let warning: unknown = refused('天气服务暂时不可用');
+    const t = openForecast((kind) => (kind === 'warning' ? warning : answers('南宁市')[kind]));
+    await settle();
+    expect(t.vm.state.warnList).toEqual([]);
+    expect(t.vm.state.warnFailed).toBe(true);
+    warning = ok([]);
+    t.vm.init();
+    await settle();
+    expect(t.vm.state.warnFailed).toBe(false);
+  });
+
+  it('answers for the old region that come late are dropped', async () => {
+    vi.useFakeTimers();
+    const held = new Map<Kind, ReturnType<typeof hold>>();
+    const t = openForecast((kind, q) => {
+      if (q.cityCode === '4501') {
+        const h = hold();
+        held.set(kind, h);
+        return h.promise;
+      }
+      return answers(q.city!)[kind];
+    });
+    t.vm.confirm(HENAN);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.vm.state.indices[0]!.name).toBe('郑州市');
+    for (const [kind, h] of held) h.release(answers('南宁市')[kind]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.vm.state.ndetail).toMatchObject({ city: '郑州市' });
+    expect(t.vm.state.wdetail[0]!.temp).toBe('郑州市');
+    expect(t.vm.state.warnList[0]!.id).toBe('郑州市');
+    expect(t.vm.state.indices[0]!.name).toBe('郑州市');
+  });
+
+  it.each([
+    ['refused', refused()],
+    ['lost on the network', down],
+  ])('a section %s after a region change empties instead of keeping the old region', async (_name, failure) => {
+    vi.useFakeTimers();
+    const t = openForecast((kind, q) => (q.cityCode === '4501' ? answers('南宁市')[kind] : failure));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.vm.state.indices).toHaveLength(1);
+    t.vm.confirm(HENAN);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.vm.state.regionName).toBe('郑州市');
+    expect(t.vm.state.ndetail).toEqual({});
+    expect(t.vm.state.wdetail).toEqual([]);
+    expect(t.vm.state.indices).toEqual([]);
+    expect(t.vm.state.warnList).toEqual([]);
+    expect(t.vm.state.warnFailed).toBe(true);
+  });
+
+  it('a refusal for the same region keeps the weather, the hours and the indices on show', async () => {
+    let fail = false;
+    const t = openForecast((kind) => (fail ? refused() : answers('南宁市')[kind]));
+    await settle();
+    fail = true;
+    t.vm.init();
+    await settle();
+    expect(t.vm.state.ndetail.temp).toBe('31');
+    expect(t.vm.state.wdetail).toHaveLength(1);
+    expect(t.vm.state.indices).toHaveLength(1);
+    expect(t.vm.state.warnFailed).toBe(true);
+  });
+});
