@@ -1,4 +1,4 @@
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'postcss';
+import { picture } from './src/config/pictures';
 
 
 // Layout units: 750 to the width of the phone frame. --rpx is set on :root from the frame width.
@@ -67,8 +68,68 @@ function precompress(): PluginOption {
   };
 }
 
+// The entry page paints from the HTML alone: its markup is in index.html, and the styles the first
+// screen needs (the entry chunk's, which hold the entry page's and the protection tab's) go into the
+// page instead of a stylesheet that would hold the first paint back by a round trip. The picture
+// host is the one the app is built for (VITE_IMG_URL, else this server's /img/).
+function entryPage(): PluginOption {
+  let imgUrl = '/img/';
+  let building = false;
+  return {
+    name: 'lx-entry-page',
+    configResolved(c) {
+      building = c.command === 'build';
+      imgUrl = loadEnv(c.mode, c.envDir || c.root, 'VITE_').VITE_IMG_URL || '/img/';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const logo = picture(imgUrl + 'first_logo.png', imgUrl);
+        let out = html.replace('%LX_FIRST_LOGO%', logo);
+        // the dev server injects its styles from script: no painted copy there
+        if (!building || !ctx.bundle) return out.replace(/<!-- lx-entry:[\s\S]*<!-- \/lx-entry -->/, '');
+        const bundle = ctx.bundle;
+        out = out.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          delete bundle[file];
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+        // The app's script is fetched once the entry page is complete (its logo drawn), so that the two do
+        // not share the network while the page paints; the 2 s on the entry page leave time enough for it.
+        // A page opened on another path starts the app at once.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(out);
+        if (!entry) return out;
+        out = out.replace(entry[0], '');
+        const start = `<script type="module">
+      let started = false;
+      const start = () => started || ((started = true), import('${entry[1]}'));
+      if (document.documentElement.classList.contains('lx-deep')) start();
+      else {
+        const logo = new URL('${logo}', location.href).href;
+        try {
+          new PerformanceObserver((list) => list.getEntries().some((e) => e.url === logo) && start()).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+        } catch {
+          // no paint timing here: the fallback below starts the app
+        }
+        // where paints are not reported (an older browser, a hidden tab), soon after the logo has loaded
+        const img = new Image();
+        img.onload = img.onerror = () => setTimeout(start, 300);
+        img.src = logo;
+      }
+    </script>
+  </body>`;
+        return out.replace('</body>', start);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vantIconFile(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vantIconFile(), entryPage(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {
