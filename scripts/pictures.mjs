@@ -50,9 +50,14 @@ function* svgFiles(dir) {
   }
 }
 
-// Same quality for every picture: these are flat drawings, where 80 shows no banding.
-function toWebp(png) {
-  return sharp(png).webp({ quality: 80, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer();
+// The smaller of a lossy copy (quality 80 shows no banding in these drawings; a lower alpha quality
+// does, in glows) and a lossless one (smaller for flat logos, and exact).
+async function toWebp(png) {
+  const [lossy, lossless] = await Promise.all([
+    sharp(png).webp({ quality: 80, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer(),
+    sharp(png).webp({ lossless: true, effort: 6 }).toBuffer(),
+  ]);
+  return lossless.length <= lossy.length ? lossless : lossy;
 }
 
 let count = 0;
