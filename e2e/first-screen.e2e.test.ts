@@ -90,7 +90,7 @@ describe('list pictures', () => {
     );
     expect(shown.every((s) => /^\/img\/cover\/[\w-]+\.webp$/.test(s.src) && s.sized)).toBe(true);
     expect(shown.map((s) => `${s.loading} ${s.priority}`)).toEqual(
-      shown.map((_, i) => (i < 4 ? 'eager high' : 'lazy auto')),
+      shown.map((_, i) => (i < 2 ? 'eager high' : 'lazy auto')),
     );
     const first = covers.first();
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -4,8 +4,11 @@ import { settings } from './settings';
 
 const RASTER = /\.(?:png|jpe?g)$/i;
 
-/** Rows of a list whose pictures are on the first screen: fetched at once, ahead of the rest. */
-export const FIRST_SCREEN_ROWS = 4;
+/**
+ * Rows of a list whose pictures are fetched at once and ahead of everything else: the top of the first
+ * screen, where the largest picture is. Marking more of them high only makes them share the network.
+ */
+export const FIRST_SCREEN_ROWS = 2;
 
 function hostPath(host: string): string {
   try {
