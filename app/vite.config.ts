@@ -159,7 +159,13 @@ function entryPage(): PluginOption {
         out = out.replace('</head>', preload);
         const start = `<script type="module">
       let started = false;
-      const start = () => started || ((started = true), import('${entry[1]}'));
+      // a script element, not import(): Chrome runs the preloaded module sooner that way
+      const start = () => {
+        if (started) return;
+        started = true;
+        const app = Object.assign(document.createElement('script'), { type: 'module', crossOrigin: '', src: '${entry[1]}' });
+        document.body.append(app);
+      };
       if (document.documentElement.classList.contains('lx-deep')) start();
       else {
         const logo = new URL('${logo}', location.href).href;
