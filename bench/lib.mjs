@@ -133,11 +133,11 @@ export class Report {
       `${new Date().toISOString()} · ${m.cores} cores (${m.cpu}) · load ${m.load.toFixed(2)} · Node ${m.node} · ${m.chromium}`,
       `figures are medians of ${RUNS} runs unless a measure has one value; lowest–highest beside them`,
       '',
-      `${'measure'.padEnd(48)} ${'median'.padStart(9)}  ${'lowest–highest'.padEnd(17)} aim`,
+      `${'measure'.padEnd(58)} ${'median'.padStart(9)}  ${'lowest–highest'.padEnd(17)} aim`,
     ];
     for (const r of this.#rows) {
       if (r.section) lines.push('', r.section);
-      else lines.push(`  ${r.measure.padEnd(46)} ${r.value.padStart(9)}  ${r.spread.padEnd(17)} ${r.aim}`.trimEnd());
+      else lines.push(`  ${r.measure.padEnd(56)} ${r.value.padStart(9)}  ${r.spread.padEnd(17)} ${r.aim}`.trimEnd());
     }
     return lines.join('\n');
   }
