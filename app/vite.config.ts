@@ -1,4 +1,4 @@
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig, loadEnv, type PluginOption, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -8,6 +8,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'postcss';
 import { rpxToCalc } from './src/styles/rpx';
+import { picture } from './src/config/pictures';
+import { routes } from './src/config/routes';
 
 // Layout units in the style sheets; inline styles use rpxStyle from the same module.
 function rpx(): Plugin {
@@ -61,8 +63,129 @@ function precompress(): PluginOption {
   };
 }
 
+/**
+ * The files each built screen needs beyond the app's script (its chunk, the chunks that imports, their
+ * styles, and the pull-down control where the route has one), as indexes into one list of files.
+ */
+function screenFiles(bundle: Rollup.OutputBundle, base: string): { files: string[]; pages: Record<string, number[]> } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const facade = (suffix: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(suffix));
+  const closure = (start: Rollup.OutputChunk | undefined, out: Set<string>) => {
+    const todo = start ? [start] : [];
+    for (let c = todo.pop(); c; c = todo.pop()) {
+      if (c.isEntry || out.has(c.fileName)) continue;
+      out.add(c.fileName);
+      for (const css of c.viteMetadata?.importedCss ?? []) out.add(css);
+      for (const f of c.imports) {
+        const dep = byFile.get(f);
+        if (dep) todo.push(dep);
+      }
+    }
+    return out;
+  };
+  const files: string[] = [];
+  const pages: Record<string, number[]> = {};
+  for (const r of routes) {
+    const needs = closure(facade(`/src${r.path}.vue`), new Set());
+    if (needs.size === 0) continue;
+    if (r.pullDown) closure(facade('/src/platform/navigation/pullRefresh.ts'), needs);
+    pages[r.path] = [...needs].map((f) => {
+      const i = files.indexOf(base + f);
+      return i >= 0 ? i : files.push(base + f) - 1;
+    });
+  }
+  return { files, pages };
+}
+
+// The entry page paints from the HTML alone: its markup is in index.html, and the styles the first
+// screen needs (the entry chunk's, which hold the entry page's and the protection tab's) go into the
+// page instead of a stylesheet that would hold the first paint back by a round trip. The picture
+// host is the one the app is built for (VITE_IMG_URL, else this server's /img/).
+function entryPage(): PluginOption {
+  let imgUrl = '/img/';
+  let base = '/';
+  let building = false;
+  return {
+    name: 'lx-entry-page',
+    configResolved(c) {
+      building = c.command === 'build';
+      base = c.base;
+      imgUrl = loadEnv(c.mode, c.envDir || c.root, 'VITE_').VITE_IMG_URL || '/img/';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const logo = picture(imgUrl + 'first_logo.png', imgUrl);
+        let out = html.replace('%LX_FIRST_LOGO%', logo);
+        // the dev server injects its styles from script: no painted copy there
+        if (!building || !ctx.bundle) return out.replace(/<!-- lx-entry:[\s\S]*<!-- \/lx-entry -->/, '');
+        const bundle = ctx.bundle;
+        out = out.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          delete bundle[file];
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+        // The app's script is fetched once the entry page is complete (its logo drawn), so that the two do
+        // not share the network while the page paints; the 2 s on the entry page leave time enough for it.
+        // A page opened on another path starts the app at once.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(out);
+        if (!entry) return out;
+        out = out.replace(entry[0], '');
+        // A page opened by its path fetches its own files beside the app's script rather than after it ran;
+        // the app's loader finds them in the page and does not fetch them again.
+        const { files, pages } = screenFiles(bundle, base);
+        const preload = `<script>
+      (function (app, files, pages) {
+        if (!document.documentElement.classList.contains('lx-deep')) return;
+        var need = [app].concat((pages[location.pathname] || []).map(function (i) { return files[i]; }));
+        need.forEach(function (href) {
+          var link = document.createElement('link');
+          if (/\\.css$/.test(href)) (link.rel = 'preload'), (link.as = 'style');
+          else (link.rel = 'modulepreload'), (link.crossOrigin = '');
+          link.href = href;
+          document.head.appendChild(link);
+        });
+      })(${JSON.stringify(entry[1])}, ${JSON.stringify(files)}, ${JSON.stringify(pages)});
+    </script>
+  </head>`;
+        out = out.replace('</head>', preload);
+        const start = `<script type="module">
+      let started = false;
+      // a script element, not import(): Chrome runs the preloaded module sooner that way
+      const start = () => {
+        if (started) return;
+        started = true;
+        const app = Object.assign(document.createElement('script'), { type: 'module', crossOrigin: '', src: '${entry[1]}' });
+        document.body.append(app);
+      };
+      if (document.documentElement.classList.contains('lx-deep')) start();
+      else {
+        const logo = new URL('${logo}', location.href).href;
+        try {
+          new PerformanceObserver((list) => list.getEntries().some((e) => e.url === logo) && start()).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+        } catch {
+          // no paint timing here: the fallback below starts the app
+        }
+        // where paints are not reported (an older browser, a hidden tab), soon after the logo has loaded
+        const img = new Image();
+        img.onload = img.onerror = () => setTimeout(start, 300);
+        img.src = logo;
+      }
+    </script>
+  </body>`;
+        return out.replace('</body>', start);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vantIconFile(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vantIconFile(), entryPage(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {

@@ -1,9 +1,9 @@
 // The news feed on a slow phone: 2000 entries loaded, touch scrolling at 4x CPU throttling.
 //   BASE_URL=http://127.0.0.1:8080 node bench/feed.mjs
-// or: import { run } from './feed.mjs'; await run({ baseUrl })
+// or: import { run, feedRows } from './feed.mjs'; feedRows(report, await repeat(() => run({ baseUrl })))
 import { chromium } from 'playwright-core';
-import { execSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
+import { Report, chromiumPath, percentile, repeat } from './lib.mjs';
 
 const ROWS = 2000;
 const PER_PAGE = 50;
@@ -13,11 +13,6 @@ const SWIPE_FROM = 720;
 const SWIPE_TO = 160;
 const SWIPE_STEP = 14;
 const THROTTLE = 4;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser').toString().trim();
-}
 
 const pad = (n) => String(n).padStart(2, '0');
 
@@ -41,13 +36,8 @@ function feedPage(page) {
   return { code: 1, msg: 'ok', data: { current_page: page, last_page: last, data } };
 }
 
-const percentile = (values, p) => {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-
-export async function run({ baseUrl, quiet = false } = {}) {
+/** One run: the figures of one tap, load and scroll. */
+export async function run({ baseUrl } = {}) {
   if (!baseUrl) throw new Error('run({ baseUrl }) needs the address of a server serving the built app');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -152,22 +142,21 @@ export async function run({ baseUrl, quiet = false } = {}) {
       frameP95Ms: Math.round(percentile(perf.frames, 95) * 10) / 10,
       firstCardMs: Math.round(firstCardMs),
     };
-    if (!quiet) {
-      const rows = [
-        ['entries in the feed', figures.rows, ''],
-        ['cards in the page at the top', figures.domRows, ''],
-        ['touch-scrolled (px)', figures.scrolledPx, ''],
-        ['long tasks per 10,000 px (ms)', figures.longTaskMsPer10kPx, '≤ 100'],
-        ['frame time, 95th percentile (ms)', figures.frameP95Ms, '≤ 34'],
-        ['news tab tap → first card (ms)', figures.firstCardMs, ''],
-      ];
-      console.log(`news feed, CPU ${THROTTLE}x slower`);
-      for (const [k, v, aim] of rows) console.log(`  ${k.padEnd(34)} ${String(v).padStart(8)}  ${aim}`);
-    }
     return figures;
   } finally {
     await browser.close();
   }
+}
+
+/** The rows of the feed's figures, from the runs' lists. */
+export function feedRows(report, f) {
+  return report
+    .section(`news feed: ${ROWS} entries, touch-scrolled at ${THROTTLE}x CPU`)
+    .row('cards in the page at the top', f.domRows)
+    .row('touch-scrolled (px)', f.scrolledPx)
+    .row('long tasks per 10,000 px (ms)', f.longTaskMsPer10kPx, { aim: '≤ 100' })
+    .row('frame time, 95th percentile (ms)', f.frameP95Ms, { digits: 1, aim: '≤ 34' })
+    .row('news tab tap → first card (ms)', f.firstCardMs);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -176,5 +165,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error('set BASE_URL to a server serving the built app, e.g. BASE_URL=http://127.0.0.1:8080 node bench/feed.mjs');
     process.exit(2);
   }
-  await run({ baseUrl });
+  const report = new Report('news feed');
+  feedRows(report, await repeat(() => run({ baseUrl }))).print();
 }

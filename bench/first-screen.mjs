@@ -1,27 +1,35 @@
-// First screen: bytes loaded, time to the protection tab's first paint, Lighthouse.
+// The first screen: bytes the entry page loads, the protection tab's first paint, and Lighthouse
+// (mobile, simulated slow 4G and 4x CPU) on any page path.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumPath, median } from './lib.mjs';
+import { RUNS, chromiumPath } from './lib.mjs';
 
-const TAB = '/pages/thunder/thunder';
+export const ENTRY = '/';
+export const TAB = '/pages/thunder/thunder';
+export const NEWS = '/pages/news/news';
 
+/** Gzipped sizes of the HTML, scripts and style sheets that opening the app loads (KB). */
 export async function firstScreenBytes(baseUrl) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
-  const sizes = { js: 0, css: 0 };
+  const sizes = { document: 0, script: 0, stylesheet: 0 };
   const pending = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    pending.push(res.body().then((b) => (sizes[type === 'script' ? 'js' : 'css'] += gzipSync(b).length)));
+    if (!(type in sizes)) return;
+    pending.push(res.body().then((b) => (sizes[type] += gzipSync(b).length), () => {}));
   });
-  await page.goto(baseUrl + TAB, { waitUntil: 'networkidle' });
+  await page.goto(baseUrl + ENTRY);
+  // the app's script comes once the entry page is drawn
+  await page.waitForSelector(`.lx-page[data-path="/pages/first/first"]`);
+  await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   await browser.close();
-  return { jsKB: sizes.js / 1024, cssKB: sizes.css / 1024 };
+  return { htmlKB: sizes.document / 1024, jsKB: sizes.script / 1024, cssKB: sizes.stylesheet / 1024 };
 }
 
-export async function firstPaint(baseUrl, runs = 5) {
+/** The protection tab opened by its path at 4x CPU: ms until its shortcuts are painted, one per run. */
+export async function firstPaint(baseUrl, runs = RUNS) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -33,23 +41,24 @@ export async function firstPaint(baseUrl, runs = 5) {
       new MutationObserver((_, obs) => {
         if (document.querySelector('.thunder .cat img')) {
           obs.disconnect();
-          requestAnimationFrame(() => setTimeout(() => ((window).__painted = performance.now()), 0));
+          requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()), 0));
         }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(baseUrl + TAB);
-    await page.waitForFunction(() => (window).__painted > 0);
-    times.push(await page.evaluate(() => (window).__painted));
+    await page.waitForFunction(() => window.__painted > 0);
+    times.push(await page.evaluate(() => window.__painted));
     await context.close();
   }
   await browser.close();
-  return { paintMs: median(times) };
+  return times;
 }
 
-export async function lighthouseRuns(baseUrl, runs = 5) {
+/** Lighthouse's performance figures for a page path, one set per run. */
+export async function lighthouseRuns(baseUrl, path, runs = RUNS) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
-  const scores = [];
+  const out = { score: [], fcpMs: [], lcpMs: [], tbtMs: [], cls: [] };
   for (let i = 0; i < runs; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
@@ -57,18 +66,16 @@ export async function lighthouseRuns(baseUrl, runs = 5) {
         '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
-      const result = await lighthouse(baseUrl + TAB, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(baseUrl + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const a = result.lhr.audits;
-      scores.push({
-        score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
-        fcp: a['first-contentful-paint'].numericValue,
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-      });
+      out.score.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100));
+      out.fcpMs.push(a['first-contentful-paint'].numericValue);
+      out.lcpMs.push(a['largest-contentful-paint'].numericValue);
+      out.tbtMs.push(a['total-blocking-time'].numericValue);
+      out.cls.push(a['cumulative-layout-shift'].numericValue);
     } finally {
       await chrome.kill();
     }
   }
-  const pick = (k) => median(scores.map((s) => s[k]));
-  return { score: pick('score'), fcpMs: pick('fcp'), lcpMs: pick('lcp'), tbtMs: pick('tbt') };
+  return out;
 }

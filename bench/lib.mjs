@@ -1,11 +1,15 @@
+// Shared by the benchmarks: the server under test, the browser, and one way of reporting figures.
 import { spawn, execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs of each measure; a figure is the median of these. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 
 export function chromiumPath() {
   return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim();
@@ -17,9 +21,21 @@ export function median(xs) {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** Nearest-rank percentile. */
 export function percentile(xs, p) {
+  if (xs.length === 0) return 0;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+/** `fn` run `runs` times one after the other; its results as one list per figure. */
+export async function repeat(fn, runs = RUNS) {
+  const out = {};
+  for (let i = 0; i < runs; i++) {
+    const r = await fn(i);
+    for (const [k, v] of Object.entries(r)) (out[k] ??= []).push(v);
+  }
+  return out;
 }
 
 export async function freePort() {
@@ -32,13 +48,16 @@ export async function freePort() {
   });
 }
 
-/** The reference server as `npm start` runs it, on a free port with a fresh database (or the one `env` names). */
+/**
+ * The reference server as `npm start` runs it, without its request log (which would be measured too),
+ * on a free port with a fresh database, or the one `env` names. APP_DIR serves another build of the client.
+ */
 export async function startServer(env = {}) {
   const port = await freePort();
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'langxiu-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -52,4 +71,78 @@ export async function startServer(env = {}) {
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, dataDir, stop: () => child.kill() };
+}
+
+function chromiumVersion() {
+  try {
+    return execSync(`"${chromiumPath()}" --version`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+  } catch {
+    return 'chromium (version unknown)';
+  }
+}
+
+/** The machine the figures come from: a slow or busy one shows here, not as a regression. */
+export function machine() {
+  const list = cpus();
+  return {
+    cores: list.length,
+    cpu: (list[0]?.model ?? 'unknown CPU').replace(/\s+/g, ' ').trim(),
+    load: loadavg()[0],
+    node: process.version,
+    chromium: chromiumVersion(),
+  };
+}
+
+const fixed = (v, digits) => (typeof v === 'number' ? (Number.isFinite(v) ? v.toFixed(digits) : '–') : String(v));
+
+/**
+ * One table of figures, printed the same way every run:
+ *   measure · median of the runs · lowest–highest · aim
+ * A row takes one value (a count, a size) or the list of its runs.
+ */
+export class Report {
+  #rows = [];
+
+  constructor(title) {
+    this.title = title;
+  }
+
+  section(name) {
+    this.#rows.push({ section: name });
+    return this;
+  }
+
+  /** `values`: a number or the runs' numbers; `digits` after the point; `aim` such as '≤ 900'. */
+  row(measure, values, { digits = 0, aim = '' } = {}) {
+    const runs = (Array.isArray(values) ? values : [values]).filter((v) => typeof v === 'number');
+    const value = runs.length ? median(runs) : NaN;
+    const spread = runs.length > 1 ? `${fixed(Math.min(...runs), digits)}–${fixed(Math.max(...runs), digits)}` : '';
+    this.#rows.push({ measure, value: fixed(value, digits), spread, aim, raw: value });
+    return this;
+  }
+
+  /** The figures as data, for a caller that keeps them. */
+  figures() {
+    return Object.fromEntries(this.#rows.filter((r) => r.measure).map((r) => [r.measure, r.raw]));
+  }
+
+  format() {
+    const m = machine();
+    const lines = [
+      `${this.title}`,
+      `${new Date().toISOString()} · ${m.cores} cores (${m.cpu}) · load ${m.load.toFixed(2)} · Node ${m.node} · ${m.chromium}`,
+      `figures are medians of ${RUNS} runs unless a measure has one value; lowest–highest beside them`,
+      '',
+      `${'measure'.padEnd(58)} ${'median'.padStart(9)}  ${'lowest–highest'.padEnd(17)} aim`,
+    ];
+    for (const r of this.#rows) {
+      if (r.section) lines.push('', r.section);
+      else lines.push(`  ${r.measure.padEnd(56)} ${r.value.padStart(9)}  ${r.spread.padEnd(17)} ${r.aim}`.trimEnd());
+    }
+    return lines.join('\n');
+  }
+
+  print() {
+    console.log(this.format());
+  }
 }

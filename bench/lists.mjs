@@ -50,7 +50,7 @@ export async function fillArticles({ dataDir, databaseUrl }) {
 
 async function rps(url) {
   const r = await autocannon({ url, connections: 16, duration: 4 });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  return r.requests.average;
 }
 
 /** Page 1, page 1000, page 10,000 and a category filter on page 1 of the article feed. */

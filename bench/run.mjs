@@ -1,60 +1,76 @@
-// npm run bench: builds nothing; run `npm run build` first (npm start does).
+// npm run bench [-- first|news|feed|server|lists]: builds nothing; run `npm run build` first (npm start does).
+// BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, startServer } from './lib.mjs';
-import { firstPaint, firstScreenBytes, lighthouseRuns } from './first-screen.mjs';
+import { Report, repeat, root, startServer } from './lib.mjs';
+import { ENTRY, NEWS, firstPaint, firstScreenBytes, lighthouseRuns } from './first-screen.mjs';
 import { postgresThroughput, serverThroughput } from './server.mjs';
 import { deepLists, fillArticles } from './lists.mjs';
 import { pgSchema } from './postgres.mjs';
+import { feedRows, run as feedRun } from './feed.mjs';
 
-if (!existsSync(join(root, 'app/dist/index.html'))) {
+const appDir = process.env.APP_DIR ?? join(root, 'app/dist');
+if (!existsSync(join(appDir, 'index.html'))) {
   console.error('build the app first: npm run build');
   process.exit(1);
 }
 
 const only = process.argv[2];
+const wanted = (name) => !only || only === name;
 const server = await startServer();
-const rows = [];
-const row = (name, value, budget) => rows.push({ measure: name, value, budget: budget ?? '' });
-const fmt = (n, d = 1) => Number(n).toFixed(d);
+const report = new Report(`npm run bench${only ? ` ${only}` : ''}`);
+
+function lighthouseRows(title, lh, aims) {
+  report
+    .section(title)
+    .row('Lighthouse performance', lh.score, { aim: aims.score })
+    .row('first contentful paint (ms)', lh.fcpMs, { aim: aims.fcp })
+    .row('largest contentful paint (ms)', lh.lcpMs, { aim: aims.lcp })
+    .row('total blocking time (ms)', lh.tbtMs)
+    .row('cumulative layout shift', lh.cls, { digits: 3 });
+}
 
 try {
-  if (!only || only === 'first') {
+  if (wanted('first')) {
     const bytes = await firstScreenBytes(server.url);
-    row('first screen JS (KB gzip)', fmt(bytes.jsKB), '≤ 60');
-    row('first screen CSS (KB gzip)', fmt(bytes.cssKB), '≤ 40');
-    const paint = await firstPaint(server.url);
-    row('protection tab first paint, 4x CPU (ms, median of 5)', fmt(paint.paintMs, 0));
-    const lh = await lighthouseRuns(server.url);
-    row('Lighthouse performance (median of 5)', lh.score, '≥ 95');
-    row('Lighthouse FCP (ms)', fmt(lh.fcpMs, 0));
-    row('Lighthouse LCP (ms)', fmt(lh.lcpMs, 0));
-    row('Lighthouse TBT (ms)', fmt(lh.tbtMs, 0));
+    report
+      .section('entry page, then the protection tab: what opening the app loads')
+      .row('HTML with its styles (KB gzip)', bytes.htmlKB, { digits: 1 })
+      .row('scripts (KB gzip)', bytes.jsKB, { digits: 1, aim: '≤ 60' })
+      .row('style sheets (KB gzip)', bytes.cssKB, { digits: 1, aim: '≤ 40' })
+      .row('protection tab by its path, first paint at 4x CPU (ms)', await firstPaint(server.url));
+    lighthouseRows('entry page, Lighthouse mobile', await lighthouseRuns(server.url, ENTRY), { score: '≥ 98', fcp: '≤ 900', lcp: '≤ 900' });
   }
-  if (!only || only === 'feed') {
-    if (existsSync(join(root, 'bench/feed.mjs'))) {
-      const { run } = await import('./feed.mjs');
-      const feed = await run({ baseUrl: server.url });
-      for (const [k, v] of Object.entries(feed)) row(`feed: ${k}`, typeof v === 'number' ? fmt(v) : v);
-    }
+  if (wanted('news')) {
+    lighthouseRows('news tab by its path, Lighthouse mobile', await lighthouseRuns(server.url, NEWS), { score: '≥ 98', lcp: '≤ 1500' });
   }
-  if (!only || only === 'server') {
+  if (wanted('feed')) {
+    feedRows(report, await repeat(() => feedRun({ baseUrl: server.url })));
+  }
+  if (wanted('server')) {
     const s = await serverThroughput(server.url);
-    row('server minimal endpoint (req/s)', fmt(s.minimal.rps, 0));
-    row('server minimal endpoint p99 (ms)', s.minimal.p99);
-    row('server protected read (req/s)', fmt(s.protectedRead.rps, 0));
-    row('server protected read p99 (ms)', s.protectedRead.p99);
-    row('protected / minimal throughput', fmt(s.ratio, 2), '≥ 0.58');
+    report
+      .section('server, 32 connections for 5 s each')
+      .row('minimal endpoint (req/s)', s.minimalRps)
+      .row('minimal endpoint p99 (ms)', s.minimalP99)
+      .row('protected read (req/s)', s.protectedRps)
+      .row('protected read p99 (ms)', s.protectedP99)
+      .row('protected / minimal throughput', s.ratio, { digits: 2, aim: '≥ 0.58' })
+      .row('errors and non-2xx answers', s.errors, { aim: '0' });
     const p = await postgresThroughput();
+    report.section('server on PostgreSQL, protected read, 32 connections a process');
     if (p) {
-      row('PostgreSQL: protected read, one process (req/s)', fmt(p.protectedRead.rps, 0));
-      row('PostgreSQL: protected read, two processes (req/s)', fmt(p.twoProcesses.rps, 0));
-      row('PostgreSQL: two processes / one', fmt(p.scale, 2));
+      report
+        .row('one process (req/s)', p.oneRps)
+        .row('two processes on one database (req/s)', p.twoRps)
+        .row('two processes / one', p.scale, { digits: 2 })
+        .row('errors and non-2xx answers', p.errors, { aim: '0' });
     } else {
-      row('PostgreSQL', 'skipped: no PostgreSQL on this machine');
+      report.row('skipped: no PostgreSQL on this machine', NaN);
     }
   }
-  if (!only || only === 'lists') {
+  if (wanted('lists')) {
+    // one fill per database; the load itself is repeated
     const runs = [['SQLite', null]];
     const schema = await pgSchema();
     if (schema) runs.push(['PostgreSQL', schema]);
@@ -62,8 +78,14 @@ try {
       const s = await startServer(pgs ? { DATABASE_URL: pgs.url } : {});
       try {
         await fillArticles({ dataDir: s.dataDir, databaseUrl: pgs?.url });
-        const l = await deepLists(s.url);
-        for (const [k, v] of Object.entries(l)) row(`${name} 100k articles, ${k} (req/s)`, fmt(v.rps, 0), k === 'page1' ? '' : `≥ ${fmt(l.page1.rps / 2, 0)} (½ page 1)`);
+        const l = await repeat(() => deepLists(s.url));
+        const half = Math.round(Math.min(...l.page1) / 2);
+        report
+          .section(`${name}: the feed over 100,000 articles, 16 connections for 4 s each`)
+          .row('page 1 (req/s)', l.page1)
+          .row('page 1000 (req/s)', l.page1000, { aim: `≥ ${half} (½ page 1)` })
+          .row('page 10,000 (req/s)', l.page10000, { aim: `≥ ${half} (½ page 1)` })
+          .row('category filter, page 1 (req/s)', l.filtered, { aim: `≥ ${half} (½ page 1)` });
       } finally {
         s.stop();
       }
@@ -74,4 +96,4 @@ try {
 } finally {
   server.stop();
 }
-console.table(rows);
+report.print();

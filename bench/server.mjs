@@ -1,7 +1,7 @@
 // Server throughput: a protected read against the server's own minimal endpoint, on SQLite and on
 // PostgreSQL, and two processes on one PostgreSQL against one.
 import autocannon from 'autocannon';
-import { startServer } from './lib.mjs';
+import { RUNS, repeat, startServer } from './lib.mjs';
 import { pgSchema } from './postgres.mjs';
 
 async function load(urls, headers) {
@@ -23,25 +23,37 @@ async function token(baseUrl) {
   return (await res.json()).data.token;
 }
 
-export async function serverThroughput(baseUrl) {
+/** Both loads, one after the other, once per run. */
+export async function serverThroughput(baseUrl, runs = RUNS) {
   const t = await token(baseUrl);
-  const minimal = await load([`${baseUrl}/api/health`]);
-  const protectedRead = await load([`${baseUrl}/api/v1/mine/equipment`], { token: t });
-  return { minimal, protectedRead, ratio: protectedRead.rps / minimal.rps };
+  return repeat(async () => {
+    const minimal = await load([`${baseUrl}/api/health`]);
+    const protectedRead = await load([`${baseUrl}/api/v1/mine/equipment`], { token: t });
+    return {
+      minimalRps: minimal.rps,
+      minimalP99: minimal.p99,
+      protectedRps: protectedRead.rps,
+      protectedP99: protectedRead.p99,
+      ratio: protectedRead.rps / minimal.rps,
+      errors: minimal.errors + protectedRead.errors,
+    };
+  }, runs);
 }
 
-/** The same on PostgreSQL: one process, then two on the one database; null without PostgreSQL. */
-export async function postgresThroughput() {
+/** The protected read on PostgreSQL: one process, then two on the one database; null without PostgreSQL. */
+export async function postgresThroughput(runs = RUNS) {
   const schema = await pgSchema();
   if (!schema) return null;
-  const env = { DATABASE_URL: schema.url, JOB_INTERVAL_MS: '1000' };
+  const env = { DATABASE_URL: schema.url };
   const one = await startServer(env);
   const two = await startServer(env);
   try {
     const t = await token(one.url);
-    const single = await serverThroughput(one.url);
-    const pair = await load([`${one.url}/api/v1/mine/equipment`, `${two.url}/api/v1/mine/equipment`], { token: t });
-    return { ...single, twoProcesses: pair, scale: pair.rps / single.protectedRead.rps };
+    return await repeat(async () => {
+      const single = await load([`${one.url}/api/v1/mine/equipment`], { token: t });
+      const pair = await load([`${one.url}/api/v1/mine/equipment`, `${two.url}/api/v1/mine/equipment`], { token: t });
+      return { oneRps: single.rps, twoRps: pair.rps, scale: pair.rps / single.rps, errors: single.errors + pair.errors };
+    }, runs);
   } finally {
     one.stop();
     two.stop();

@@ -15,7 +15,9 @@ describe('app shell', () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/');
     await expect.poll(() => page.getByText('进入智能防雷生活').isVisible()).toBe(true);
-    expect(pathOf(page)).toBe('/pages/first/first');
+    // the HTML paints the entry page before the app starts and names its path
+    await expect.poll(() => pathOf(page)).toBe('/pages/first/first');
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/first/first');
     await page.waitForURL('**/pages/thunder/thunder', { timeout: 4000 });
     await expect.poll(() => page.getByText('智能防雷在线监测系统').isVisible()).toBe(true);
     expect(await page.locator('.lx-tab[aria-selected="true"]').innerText()).toContain('智能防雷');

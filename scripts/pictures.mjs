@@ -2,13 +2,16 @@
 //
 //   assets/static/**/*.svg  ->  app/public/static/**/*.png   (ships with the app, /static/...)
 //   assets/img/**/*.svg     ->  server/pictures/**/*.png     (the picture host, /img/...)
+//                               server/pictures/**/*.webp    (beside each PNG; the client shows these)
 //   assets/series/*.mjs     ->  server/pictures/...          (drawn series: covers, brands, avatars ...)
 //   assets/series/demo.mjs  ->  server/pictures/video/demo.mp4 (needs ffmpeg; skipped without it)
 //
 // An SVG's width/height are its layout size (750 units to the screen width); the PNG is twice that.
+// The drawings are made at the size their cards show them, so the WebP copy keeps the PNG's pixels.
 // The PNGs are committed: CI never renders. Usage: npm run pictures [-- <path filter> ...]
 
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,13 +50,28 @@ function* svgFiles(dir) {
   }
 }
 
+// The smaller of a lossy copy (quality 80 shows no banding in these drawings; a lower alpha quality
+// does, in glows) and a lossless one (smaller for flat logos, and exact).
+async function toWebp(png) {
+  const [lossy, lossless] = await Promise.all([
+    sharp(png).webp({ quality: 80, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer(),
+    sharp(png).webp({ lossless: true, effort: 6 }).toBuffer(),
+  ]);
+  return lossless.length <= lossy.length ? lossless : lossy;
+}
+
 let count = 0;
 let bytes = 0;
-function emit(outFile, svg) {
+let webpBytes = 0;
+async function emit(outFile, svg, withWebp) {
   const png = toPng(svg);
   write(outFile, png);
   count += 1;
   bytes += png.length;
+  if (!withWebp) return;
+  const webp = await toWebp(png);
+  write(outFile.replace(/\.png$/, '.webp'), webp);
+  webpBytes += webp.length;
 }
 
 // Hand-drawn sources, mirrored folder by folder.
@@ -62,7 +80,7 @@ for (const [folder, out] of Object.entries(targets)) {
   for (const file of svgFiles(src)) {
     const rel = relative(src, file);
     if (!wanted(rel)) continue;
-    emit(join(out, rel.replace(/\.svg$/, '.png')), readFileSync(file, 'utf8'));
+    await emit(join(out, rel.replace(/\.svg$/, '.png')), readFileSync(file, 'utf8'), out === targets.img);
   }
 }
 
@@ -73,11 +91,11 @@ for (const name of readdirSync(seriesDir).sort()) {
   const mod = await import(pathToFileURL(join(seriesDir, name)).href);
   for (const { file, svg } of mod.pictures()) {
     if (!wanted(file)) continue;
-    emit(join(targets.img, ...file.split('/')), svg);
+    await emit(join(targets.img, ...file.split('/')), svg, true);
   }
 }
 
-console.log(`rendered ${count} pictures, ${(bytes / 1024).toFixed(0)} KiB`);
+console.log(`rendered ${count} pictures, ${(bytes / 1024).toFixed(0)} KiB of PNG, ${(webpBytes / 1024).toFixed(0)} KiB of WebP`);
 
 // The demo video: frames rendered to a temporary folder, then encoded to H.264 baseline.
 if (wanted('video/demo')) {

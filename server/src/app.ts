@@ -1,7 +1,8 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { Compile } from 'typebox/compile';
@@ -180,10 +181,10 @@ async function seedAll(ctx: AppContext, areas: readonly Area[]): Promise<void> {
 }
 
 /** What a mobile web app should send: scripts from our own origin only, no framing by others, no sniffing. */
-export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+export function securityHeaders(connectOrigins: readonly string[], scriptHashes: readonly string[] = []): Record<string, string> {
   const csp = [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
     // Vue and Vant set inline styles
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -203,6 +204,15 @@ export function securityHeaders(connectOrigins: readonly string[]): Record<strin
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-site',
   };
+}
+
+/** CSP hashes of the inline scripts of a page, exactly as written between their tags. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    out.push(`sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}`);
+  }
+  return out;
 }
 
 /** Every answer of a route with a response schema is checked against it before it leaves. */
@@ -235,9 +245,17 @@ async function registerFiles(app: FastifyInstance, settings: AppContext['setting
       if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
+  const index = join(settings.appDir, 'index.html');
+  let hashed: { mtime: number; csp: string } | null = null;
   const sendIndex = async (_req: unknown, reply: FastifyReply) => {
-    if (!existsSync(join(settings.appDir, 'index.html'))) return reply.type('text/html; charset=utf-8').send(BUILD_HINT);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDir);
+    if (!existsSync(index)) return reply.type('text/html; charset=utf-8').send(BUILD_HINT);
+    // the page's own inline scripts run by their hashes; nothing else inline does
+    const mtime = statSync(index).mtimeMs;
+    if (hashed?.mtime !== mtime) {
+      const csp = securityHeaders(settings.connectOrigins, inlineScriptHashes(readFileSync(index, 'utf8')))['content-security-policy']!;
+      hashed = { mtime, csp };
+    }
+    return reply.header('content-security-policy', hashed.csp).header('cache-control', 'no-cache').sendFile('index.html', settings.appDir);
   };
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);
