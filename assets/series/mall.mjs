@@ -123,7 +123,8 @@ const kinds = {
   bond: { count: 8, draw: (c, a, r, i) => bond(c, a, r, 3 + (i % 4)) },
   tester: { count: 8, draw: (c, a, r, i) => tester(c, a, r, i) },
   breaker: { count: 8, draw: (c, a, r, i) => breaker(c, a, r, 1 + (i % 4)) },
-  gear: { count: 8, draw: (c, a, r, i) => gear(c, a, r, i) },
+  // in the order of the protective-gear goods: gloves, boots, helmet, tester, harness, mat, earthing set, sign
+  gear: { count: 8, draw: (c, a, r, i) => gear(c, a, r, [1, 1, 0, 2, 0, 2, 0, 2][i] ?? i) },
 };
 
 /** A wide scene for each kind: a building under a storm with the goods at work. */
