@@ -392,6 +392,23 @@ async function paymentRef(q: Q, paymentId: number): Promise<PaymentRef> {
   };
 }
 
+/** The unpaid payment an identical request made within the window. */
+export async function repeatOf(q: Q, userId: number, requestHash: string, now: number): Promise<PaymentRef | undefined> {
+  const again = await q
+    .selectFrom('mall_payments as p')
+    .select('p.id')
+    .where('p.user_id', '=', userId)
+    .where('p.request_hash', '=', requestHash)
+    .where('p.createtime', '>=', now - REPEAT_WINDOW)
+    .where('p.state', '=', 'open')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('mall_orders as o').select('o.id').whereRef('o.payment_id', '=', 'p.id').where('o.order_status', '<>', 1))),
+    )
+    .orderBy('p.id', 'desc')
+    .executeTakeFirst();
+  return again ? paymentRef(q, Number(again.id)) : undefined;
+}
+
 /**
  * Prices, reserves and writes a checkout in one transaction: stock taken by conditional updates,
  * coupons used likewise, one order per goods line (per SKU of it) sharing one payment, cart entries
@@ -400,19 +417,8 @@ async function paymentRef(q: Q, paymentId: number): Promise<PaymentRef> {
 export async function createOrders(q: Q, c: Checkout): Promise<PaymentRef> {
   return q.transaction().execute(async (trx) => {
     await lockRow(trx, 'users', c.userId);
-    const again = await trx
-      .selectFrom('mall_payments as p')
-      .select('p.id')
-      .where('p.user_id', '=', c.userId)
-      .where('p.request_hash', '=', c.requestHash)
-      .where('p.createtime', '>=', c.now - REPEAT_WINDOW)
-      .where('p.state', '=', 'open')
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('mall_orders as o').select('o.id').whereRef('o.payment_id', '=', 'p.id').where('o.order_status', '<>', 1))),
-      )
-      .orderBy('p.id', 'desc')
-      .executeTakeFirst();
-    if (again) return paymentRef(trx, Number(again.id));
+    const again = await repeatOf(trx, c.userId, c.requestHash, c.now);
+    if (again) return again;
 
     const ship = c.shipId !== null ? await findAddress(trx, c.userId, c.shipId) : await defaultAddress(trx, c.userId);
     if (!ship) throw new Refusal(c.shipId !== null ? MSG_NO_ADDRESS : MSG_PICK_ADDRESS);

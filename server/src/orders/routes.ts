@@ -174,6 +174,10 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!ctx.pay) return fail(MSG_NO_PAY);
       const now = nowSec(ctx);
       const { platform, order } = req.body;
+      const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
+      // a double tap after the first one's cart entries are gone still gets the first one's orders
+      const before = await repo.repeatOf(q, user.id, requestHash, now);
+      if (before) return ok(await payAnswer(ctx, before, before.createtime), '下单成功');
       const ship = req.body.ship as { id?: unknown } | null | undefined;
       const shipId = ship && typeof ship === 'object' && Number.isSafeInteger(Number(ship.id)) && Number(ship.id) > 0 ? Number(ship.id) : null;
       const cartIds = platform === 2 ? (req.body.cars ?? []) : [];
@@ -197,7 +201,6 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
         };
         lines = order.map((l) => ({ items: [l, ...(l.child ?? [])].map(item), ...asked(l) }));
       }
-      const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
       const p = await repo.createOrders(q, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now });
       return ok(await payAnswer(ctx, p, p.createtime), '下单成功');
     },
