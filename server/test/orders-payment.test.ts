@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Address, PayAnswer, Shipment } from '@langxiu/contract/schemas';
 import { startServer, type TestServer } from './harness.js';
 import { buyNow, giveCoupon, goodsWithStock, ORDER, orderOf, payInSandbox, type Goods } from './shop.js';
-import { SandboxPay } from '../src/orders/pay.js';
+import { createSign, generateKeyPairSync } from 'node:crypto';
+import type { SandboxPay } from '../src/orders/pay.js';
 
 const MIN = 60_000;
 
@@ -78,7 +79,12 @@ describe('payment, time-out and the life of an order on a moved clock', () => {
     const tampered = { ...signed, body: signed.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') };
     const stale = await sandbox().sign(real, sec() - 301);
     const cheap = await sandbox().sign({ ...real, amount: { total: 1, currency: 'CNY' } }, sec());
-    const otherKeys = await new SandboxPay(s.ctx.db, ':memory:', sec).sign(real, sec());
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const h = signed.headers;
+    const otherKeys = {
+      body: signed.body,
+      headers: { ...h, 'wechatpay-signature': createSign('RSA-SHA256').update(`${h['wechatpay-timestamp']}\n${h['wechatpay-nonce']}\n${signed.body}\n`).sign(privateKey, 'base64') },
+    };
     for (const [n, status] of [[tampered, 401], [stale, 401], [cheap, 400], [otherKeys, 401]] as const) {
       expect((await notify(n)).status).toBe(status);
     }
