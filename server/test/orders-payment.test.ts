@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Address, PayAnswer, Shipment } from '@langxiu/contract/schemas';
 import { startServer, type TestServer } from './harness.js';
-import { buyNow, giveCoupon, goodsWithStock, ORDER, orderOf, payInSandbox, type Goods } from './shop.js';
+import { buyNow, giveCoupon, goodsWithStock, ORDER, orderOf, payInSandbox, one, type Goods } from './shop.js';
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import type { SandboxPay } from '../src/orders/pay.js';
 
@@ -111,7 +111,7 @@ describe('payment, time-out and the life of an order on a moved clock', () => {
         expect(p!.state).toBe('paid');
       }
     }
-    const [{ live }] = await s.rows<{ live: number }>("SELECT COALESCE(SUM(number), 0) AS live FROM mall_orders WHERE goods_id = ? AND order_status <> 0 AND memo LIKE 'race-%'", g.id);
+    const { live } = await one<{ live: number }>(s, "SELECT COALESCE(SUM(number), 0) AS live FROM mall_orders WHERE goods_id = ? AND order_status <> 0 AND memo LIKE 'race-%'", g.id);
     expect(await stockOf(g)).toBe(100 - Number(live));
   });
 
@@ -247,8 +247,8 @@ describe('one user on another user’s ids', () => {
         ['confirm', 'GET', ORDER.confirm, { no: shipped }],
         ['logistics', 'POST', ORDER.logistics, { no: shipped }],
         ['comment', 'POST', ORDER.comment, { goods_id: toReview.goods_id, order_no: toReview.order_no, stars: 5, logistics: 5, service: 5, content: '好', images: '', hidden: 0 }],
-        ['sandbox view', 'GET', ORDER.sandboxView, { prepayid: mine.data.prepayid }],
-        ['sandbox pay', 'POST', ORDER.sandboxPay, { prepayid: mine.data.prepayid }],
+        ['sandbox view', 'GET', ORDER.sandboxView, { prepayid: mine.data.data.prepayid }],
+        ['sandbox pay', 'POST', ORDER.sandboxPay, { prepayid: mine.data.data.prepayid }],
       ];
       for (const [name, method, path, body] of calls) {
         const r = await s.api(method, path, body, b.token);

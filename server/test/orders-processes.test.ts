@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PayAnswer } from '@langxiu/contract/schemas';
 import { onPostgres, startServer, type TestServer } from './harness.js';
 import { exited, spawnServer, type Proc } from './spawn.js';
-import { buyNow, goodsWithStock, ORDER } from './shop.js';
+import { buyNow, goodsWithStock, ORDER, one } from './shop.js';
 
 const login = async (p: Proc, mobile = '13800138000') =>
   (await p.api<{ token: string }>('POST', '/api/v1/login', { platform: 1, mobile, password: 'lx123456' })).data.token;
@@ -40,15 +40,16 @@ describe.runIf(onPostgres)('orders on two server processes sharing one PostgreSQ
     expect(sold).toHaveLength(10);
     expect(answers.filter((r) => r.code !== 1).every((r) => r.msg === '商品库存不足')).toBe(true);
     // an order made on one process is paid through the other's sandbox, whose notify is verified there
-    const made = sold.find((r, i) => r.code === 1 && answers.indexOf(r) % 2 === 1 && i >= 0)!;
-    expect((await b.api('POST', ORDER.sandboxPay, { prepayid: made.data.data.prepayid }, ta)).code).toBe(1);
+    const i = answers.findIndex((r) => r.code === 1);
+    const [payer, token] = i % 2 ? [b, ta] : [a, tb];
+    expect((await payer.api('POST', ORDER.sandboxPay, { prepayid: answers[i]!.data.data.prepayid }, token)).code).toBe(1);
     const check = await startServer({ env: { ...owner.env } });
     try {
-      const [{ stock }] = await check.rows<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', goods.id);
+      const { stock } = await one<{ stock: number }>(check, 'SELECT stock FROM mall_goods WHERE id = ?', goods.id);
       expect(Number(stock)).toBe(0);
-      const [{ n }] = await check.rows<{ n: number }>("SELECT COUNT(*) AS n FROM mall_orders WHERE goods_id = ? AND memo LIKE 'p%'", goods.id);
+      const { n } = await one<{ n: number }>(check, "SELECT COUNT(*) AS n FROM mall_orders WHERE goods_id = ? AND memo LIKE 'p%'", goods.id);
       expect(Number(n)).toBe(10);
-      const [{ paid }] = await check.rows<{ paid: number }>("SELECT COUNT(*) AS paid FROM mall_orders WHERE goods_id = ? AND order_status = 2", goods.id);
+      const { paid } = await one<{ paid: number }>(check, "SELECT COUNT(*) AS paid FROM mall_orders WHERE goods_id = ? AND order_status = 2", goods.id);
       expect(Number(paid)).toBe(1);
     } finally {
       await check.stop();
@@ -112,12 +113,12 @@ describe('a server killed while 20 clients place orders', () => {
       );
       const made = new Map(rows.map((r) => [r.order_no, r.pay_no]));
       for (const no of answered) expect(made.get(no)).toEqual(expect.any(String));
-      const [{ empty }] = await check.rows<{ empty: number }>(
+      const { empty } = await one<{ empty: number }>(check, 
         'SELECT COUNT(*) AS empty FROM mall_payments p WHERE NOT EXISTS (SELECT 1 FROM mall_orders o WHERE o.payment_id = p.id)',
       );
       expect(Number(empty)).toBe(0);
-      const [{ stock }] = await check.rows<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', goods.id);
-      const [{ live }] = await check.rows<{ live: number }>('SELECT COALESCE(SUM(number), 0) AS live FROM mall_orders WHERE goods_id = ? AND order_status <> 0', goods.id);
+      const { stock } = await one<{ stock: number }>(check, 'SELECT stock FROM mall_goods WHERE id = ?', goods.id);
+      const { live } = await one<{ live: number }>(check, 'SELECT COALESCE(SUM(number), 0) AS live FROM mall_orders WHERE goods_id = ? AND order_status <> 0', goods.id);
       expect(Number(stock) + Number(live)).toBe(STOCK);
       expect(Number(live)).toBeGreaterThan(0);
     } finally {

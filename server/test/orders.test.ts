@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Address, CartCheckout, CartEntry, OrderCoupon, PayAnswer } from '@langxiu/contract/schemas';
 import { startServer, type TestServer } from './harness.js';
-import { buyNow, giveCoupon, goodsWithStock, ORDER, orderOf, yuan } from './shop.js';
+import { buyNow, giveCoupon, goodsWithStock, one, ORDER, orderOf, yuan } from './shop.js';
 
 const CHANGED = '商品信息已变动，请重新确认订单';
 
@@ -112,7 +112,7 @@ describe('cart and checkout', () => {
     const g = await goodsWithStock(s, 10, 30 + i);
     const body = await build(g);
     const r = await s.api<PayAnswer>('POST', ORDER.add, body, token);
-    const [{ stock }] = await s.rows<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', g.id);
+    const { stock } = await one<{ stock: number }>(s, 'SELECT stock FROM mall_goods WHERE id = ?', g.id);
     if (refusal) {
       expect(r).toMatchObject({ code: 0, msg: refusal });
       expect(Number(stock)).toBe(10);
@@ -159,9 +159,9 @@ describe('cart and checkout', () => {
     // a double tap answers the same orders; the coupon went once
     const again = await s.api<PayAnswer>('POST', ORDER.add, body, token);
     expect(again.data.no).toBe(r.data.no);
-    const [{ n }] = await s.rows<{ n: number }>("SELECT COUNT(*) AS n FROM mall_orders WHERE goods_id = ? AND memo = '放门口'", g.id);
+    const { n } = await one<{ n: number }>(s, "SELECT COUNT(*) AS n FROM mall_orders WHERE goods_id = ? AND memo = '放门口'", g.id);
     expect(Number(n)).toBe(settle.length);
-    const [{ used }] = await s.rows<{ used: number }>('SELECT COUNT(*) AS used FROM mall_user_coupons WHERE goods_id = ? AND used_at IS NOT NULL', g.id);
+    const { used } = await one<{ used: number }>(s, 'SELECT COUNT(*) AS used FROM mall_user_coupons WHERE goods_id = ? AND used_at IS NOT NULL', g.id);
     expect(Number(used)).toBe(1);
   });
 
@@ -172,9 +172,9 @@ describe('cart and checkout', () => {
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(10);
     expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === '商品库存不足')).toBe(true);
-    const [{ stock }] = await s.rows<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', g.id);
+    const { stock } = await one<{ stock: number }>(s, 'SELECT stock FROM mall_goods WHERE id = ?', g.id);
     expect(Number(stock)).toBe(0);
-    const [{ n }] = await s.rows<{ n: number }>("SELECT COUNT(*) AS n FROM mall_orders WHERE goods_id = ? AND memo LIKE '#%'", g.id);
+    const { n } = await one<{ n: number }>(s, "SELECT COUNT(*) AS n FROM mall_orders WHERE goods_id = ? AND memo LIKE '#%'", g.id);
     expect(Number(n)).toBe(10);
   });
 
@@ -184,7 +184,7 @@ describe('cart and checkout', () => {
     const [a, b] = await Promise.all([s.api<PayAnswer>('POST', ORDER.add, body, token), s.api<PayAnswer>('POST', ORDER.add, body, token)]);
     expect(a.code).toBe(1);
     expect(b.data.no).toBe(a.data.no);
-    const [{ stock }] = await s.rows<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', g.id);
+    const { stock } = await one<{ stock: number }>(s, 'SELECT stock FROM mall_goods WHERE id = ?', g.id);
     expect(Number(stock)).toBe(9);
   });
 });
@@ -196,7 +196,7 @@ describe('without a payment provider', () => {
       const { token } = await s.login();
       const g = await goodsWithStock(s, 10);
       expect(await s.api('POST', ORDER.add, buyNow(g, 1), token)).toMatchObject({ code: 0, msg: '暂未开通在线支付，无法下单' });
-      const [{ stock }] = await s.rows<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', g.id);
+      const { stock } = await one<{ stock: number }>(s, 'SELECT stock FROM mall_goods WHERE id = ?', g.id);
       expect(Number(stock)).toBe(10);
     } finally {
       await s.close();

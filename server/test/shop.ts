@@ -32,7 +32,7 @@ export interface Goods {
 
 /** A goods on sale with its first SKU's price in cents, its stock set, no coupons of the test's users. */
 export async function goodsWithStock(s: TestServer, stock: number, nth = 20): Promise<Goods> {
-  const [{ n }] = await s.rows<{ n: number }>('SELECT COUNT(*) AS n FROM mall_goods WHERE on_sale = 1');
+  const { n } = await one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM mall_goods WHERE on_sale = 1');
   const [g] = await s.rows<{ id: number; price: number }>(
     'SELECT g.id, k.price FROM mall_goods g JOIN mall_goods_skus k ON k.goods_id = g.id AND k.idx = 0 WHERE g.on_sale = 1 AND k.on_sale = 1 ORDER BY g.id DESC LIMIT 1 OFFSET ?',
     nth % Number(n),
@@ -103,4 +103,11 @@ export async function orderOf(s: TestServer, token: string, no: string): Promise
 
 export async function payInSandbox(s: TestServer, token: string, answer: PayAnswer): Promise<Envelope<{ state: string }>> {
   return s.api<{ state: string }>('POST', ORDER.sandboxPay, { prepayid: answer.data.prepayid }, token);
+}
+
+/** The one row a query must give. */
+export async function one<T>(s: TestServer, text: string, ...params: unknown[]): Promise<T> {
+  const [row] = await s.rows<T>(text, ...params);
+  if (!row) throw new Error(`no row: ${text}`);
+  return row;
 }

@@ -31,6 +31,19 @@ export const MSG_CANCELLED = '订单已取消';
 export const MSG_NOT_SHIPPED = '订单不是待收货状态';
 export const MSG_NOT_TO_REVIEW = '订单不是待评价状态';
 
+/** Timed moves of orders, booked in the transaction that makes them due. */
+export const TIMEOUT_JOB = 'orders.timeout';
+export const SHIP_JOB = 'orders.ship';
+export const CONFIRM_JOB = 'orders.confirm';
+
+export async function bookJob(q: Q, name: string, key: string, dueAt: number): Promise<void> {
+  await q
+    .insertInto('jobs')
+    .values({ name, job_key: key, due_at: Math.floor(dueAt), payload: 'null' })
+    .onConflict((oc) => oc.columns(['name', 'job_key', 'due_at']).doNothing())
+    .execute();
+}
+
 // --- address book
 
 export interface AddressInput {
@@ -518,7 +531,9 @@ export async function createOrders(q: Q, c: Checkout): Promise<PaymentRef> {
       }
     }
     if (c.cartIds.length > 0) await trx.deleteFrom('mall_cart').where('user_id', '=', c.userId).where('id', 'in', c.cartIds).execute();
-    return paymentRef(trx, Number(pay.id));
+    const ref = await paymentRef(trx, Number(pay.id));
+    await bookJob(trx, TIMEOUT_JOB, ref.payNo, expireAt);
+    return ref;
   });
 }
 
@@ -651,7 +666,9 @@ export async function replacePayment(q: Q, order: OrderRow, now: number): Promis
       .where('expire_at', '>', now)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) throw new Refusal(MSG_MOVED);
-    return paymentRef(trx, Number(pay.id));
+    const ref = await paymentRef(trx, Number(pay.id));
+    await bookJob(trx, TIMEOUT_JOB, ref.payNo, Number(order.expire_at));
+    return ref;
   });
 }
 
@@ -661,7 +678,7 @@ export type NotifyOutcome = { kind: 'unknown' | 'mismatch' | 'repeat' } | { kind
  * A verified payment: once per transaction id, the payment open → paid and its unpaid orders 1 → 2
  * (pieces sold counted now), in one transaction. What reached orders cancelled meanwhile is refunded.
  */
-export async function applyPayment(q: Q, t: { payNo: string; transactionId: string; total: number }, now: number): Promise<NotifyOutcome> {
+export async function applyPayment(q: Q, t: { payNo: string; transactionId: string; total: number }, now: number, shipAfter: number): Promise<NotifyOutcome> {
   return q.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('mall_payments').selectAll().where('pay_no', '=', t.payNo).executeTakeFirst();
     if (!p) return { kind: 'unknown' as const };
@@ -696,6 +713,7 @@ export async function applyPayment(q: Q, t: { payNo: string; transactionId: stri
       await trx.updateTable('mall_goods').set((eb) => ({ sold: eb('sold', '+', Number(o.number)) })).where('id', '=', Number(o.goods_id)).execute();
     }
     if (refund > 0) await trx.updateTable('mall_payments').set({ refund_amount: refund }).where('id', '=', Number(p.id)).execute();
+    if (moved.length > 0) await bookJob(trx, SHIP_JOB, p.pay_no, now + shipAfter);
     return { kind: 'paid' as const, refund, payNo: p.pay_no, orderIds: moved };
   });
 }
@@ -711,7 +729,7 @@ export async function payNoOf(q: Q, paymentId: number): Promise<{ pay_no: string
 }
 
 /** The fulfilment sandbox: paid orders ship once their time has come, each with its seeded track. */
-export async function shipDue(q: Q, now: number, afterSeconds: number, limit = 200): Promise<number> {
+export async function shipDue(q: Q, now: number, afterSeconds: number, confirmDays: number, limit = 200): Promise<number> {
   const rows = await q
     .selectFrom('mall_orders')
     .select(['id', 'order_no', 'ship_city', 'pay_time'])
@@ -724,13 +742,17 @@ export async function shipDue(q: Q, now: number, afterSeconds: number, limit = 2
   for (const o of rows) {
     const shipTime = Number(o.pay_time) + afterSeconds;
     const s = seededShipment(o.order_no, shipTime, o.ship_city);
-    const r = await q
-      .updateTable('mall_orders')
-      .set({ order_status: 3, ship_time: shipTime, carrier: s.carrier, tracking_no: s.trackingNo, track_json: JSON.stringify(s.events) })
-      .where('id', '=', Number(o.id))
-      .where('order_status', '=', 2)
-      .executeTakeFirst();
-    n += Number(r.numUpdatedRows);
+    n += await q.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('mall_orders')
+        .set({ order_status: 3, ship_time: shipTime, carrier: s.carrier, tracking_no: s.trackingNo, track_json: JSON.stringify(s.events) })
+        .where('id', '=', Number(o.id))
+        .where('order_status', '=', 2)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) return 0;
+      await bookJob(trx, CONFIRM_JOB, o.order_no, shipTime + confirmDays * 86400);
+      return 1;
+    });
   }
   return n;
 }

@@ -310,7 +310,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const paid = await ctx.pay.verifyNotify(req.headers, body, nowSec(ctx));
       if (!paid) return refuse(401, '签名错误');
       if (paid.trade_state !== 'SUCCESS') return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
-      const out = await repo.applyPayment(q, { payNo: paid.out_trade_no, transactionId: paid.transaction_id, total: Number(paid.amount.total) }, nowSec(ctx));
+      const out = await repo.applyPayment(q, { payNo: paid.out_trade_no, transactionId: paid.transaction_id, total: Number(paid.amount.total) }, nowSec(ctx), ctx.settings.shipAfterSeconds);
       if (out.kind === 'unknown') return refuse(404, '订单不存在');
       if (out.kind === 'mismatch') return refuse(400, '金额不符');
       if (out.kind === 'paid' && out.refund > 0) await ctx.pay.refund(out.payNo, out.refund);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
+import { bookJob, CONFIRM_JOB, SHIP_JOB, TIMEOUT_JOB } from './repo.js';
 import { newNumber, seededShipment } from './text.js';
 
 const DAY = 86400;
@@ -46,7 +47,7 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
     // state, placed how long ago: one of each, the unpaid one still within its time to pay
     const plan: [number, number][] = [
       [1, 600],
-      [2, 30],
+      [2, 90],
       [3, 2 * DAY],
       [4, 5 * DAY],
       [5, 12 * DAY],
@@ -77,6 +78,9 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow();
       const orderNo = newNumber('', created);
+      const payNo = (await trx.selectFrom('mall_payments').select('pay_no').where('id', '=', Number(pay.id)).executeTakeFirstOrThrow()).pay_no;
+      if (status === 1) await bookJob(trx, TIMEOUT_JOB, payNo, now + ctx.settings.orderPayMinutes * 60 - ago);
+      if (status === 2 && paid !== null) await bookJob(trx, SHIP_JOB, payNo, paid + ctx.settings.shipAfterSeconds);
       const track = shipped !== null ? seededShipment(orderNo, shipped, ship.city) : null;
       await trx
         .insertInto('mall_orders')
@@ -111,6 +115,7 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
           track_json: JSON.stringify(track?.events ?? []),
         })
         .execute();
+      if (status === 3 && shipped !== null) await bookJob(trx, CONFIRM_JOB, orderNo, shipped + ctx.settings.autoConfirmDays * DAY);
     }
   });
 }

@@ -7,9 +7,7 @@ import * as repo from './repo.js';
 import { NOTIFY_PATH, SandboxPay } from './pay.js';
 import { shanghaiTime } from './text.js';
 
-export const SWEEP_JOB = 'orders.sweep';
 export const NOTIFY_JOB = 'orders.notify';
-export const SWEEP_EVERY = 30;
 /** The sandbox's first retry of a notify it could not deliver at once. */
 export const NOTIFY_RETRY_AFTER = 15;
 export const MSG_NO_PAY = '暂未开通在线支付，无法下单';
@@ -90,10 +88,11 @@ export async function cancelOverdue(ctx: AppContext, now: number): Promise<numbe
   return n;
 }
 
+/** Every timed move that has come due, whichever booking woke it: each is a conditional update, so running it twice is harmless. */
 export async function sweep(ctx: AppContext): Promise<void> {
   const now = nowSec(ctx);
   await cancelOverdue(ctx, now);
-  await repo.shipDue(ctx.db.q, now, ctx.settings.shipAfterSeconds);
+  await repo.shipDue(ctx.db.q, now, ctx.settings.shipAfterSeconds, ctx.settings.autoConfirmDays);
   await repo.autoConfirm(ctx.db.q, now, ctx.settings.autoConfirmDays);
 }
 
