@@ -6,6 +6,7 @@ import { firstPaint, firstScreenBytes, lighthouseRuns } from './first-screen.mjs
 import { postgresThroughput, serverThroughput } from './server.mjs';
 import { deepLists, fillArticles } from './lists.mjs';
 import { pgSchema } from './postgres.mjs';
+import { killLoop, orderThroughput } from './orders.mjs';
 
 if (!existsSync(join(root, 'app/dist/index.html'))) {
   console.error('build the app first: npm run build');
@@ -53,6 +54,17 @@ try {
     } else {
       row('PostgreSQL', 'skipped: no PostgreSQL on this machine');
     }
+  }
+  if (!only || only === 'orders') {
+    const o = await orderThroughput();
+    row('orderAdd at 50 connections (req/s)', fmt(o.rps, 0));
+    row('orderAdd p99 (ms)', o.p99);
+    row('orderAdd errors', o.errors, '0');
+    const k = await killLoop(Number(process.env.ORDER_KILLS ?? 200));
+    row(`kill -9 mid-checkout and mid-notify (${k.kills} times): answered orders`, k.answered);
+    row('answered orders lost', k.lost, '0');
+    row('paid orders not paid after restart', k.paidLost, '0');
+    row('stock drift (stock + live pieces vs start)', k.stockDrift, '0');
   }
   if (!only || only === 'lists') {
     const runs = [['SQLite', null]];
