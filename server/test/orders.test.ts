@@ -137,6 +137,10 @@ describe('cart and checkout', () => {
     await giveCoupon(s, { userId, goodsId: g.id, money: 900, threshold: 10_000_000, start: now - 100, end: now + 86400 });
     const offered = (await s.api<OrderCoupon[]>('GET', ORDER.coupon, { id: g.id }, token)).data;
     expect(offered.map((c) => c.money)).toEqual(['9.00', '8.00', '3.00']);
+    // with the line named, only coupons it reaches
+    const pieces = Math.ceil(1000 / g.price);
+    const reached = (await s.api<OrderCoupon[]>('GET', ORDER.coupon, { id: g.id, sku: 0, number: pieces }, token)).data;
+    expect(reached.map((c) => c.money)).toEqual(['8.00', '3.00']);
 
     await s.api('POST', ORDER.addCart, { goods_id: g.id, sku: 0, number: 1 }, token);
     if (sku1) await s.api('POST', ORDER.addCart, { goods_id: g.id, sku: 1, number: 1 }, token);

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db, Q } from '../db/database.js';
@@ -89,8 +89,26 @@ async function loadKeys(db: Db, dataDir: string, now: number): Promise<Keys> {
   return JSON.parse(readFileSync(file, 'utf8')) as Keys;
 }
 
-const rsaSign = (key: string, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
-const rsaVerify = (key: string, text: string, sig: string) => {
+/** Parsed once: parsing a PEM costs more than the signature. */
+interface ReadyKeys extends Keys {
+  merchant: KeyObject;
+  platform: KeyObject;
+  platformVerify: KeyObject;
+  sealing: Buffer;
+}
+
+function ready(k: Keys): ReadyKeys {
+  return {
+    ...k,
+    merchant: createPrivateKey(k.merchantPrivate),
+    platform: createPrivateKey(k.platformPrivate),
+    platformVerify: createPublicKey(k.platformPublic),
+    sealing: Buffer.from(k.apiV3Key, 'hex'),
+  };
+}
+
+const rsaSign = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
+const rsaVerify = (key: KeyObject, text: string, sig: string) => {
   try {
     return createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64');
   } catch {
@@ -117,7 +135,7 @@ export class SandboxPay implements PayProvider {
   readonly name = 'wxpay-sandbox';
   readonly appid = 'wxsandbox00000000';
   readonly mchid = '1900000000';
-  private keys: Promise<Keys> | null = null;
+  private keys: Promise<ReadyKeys> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -125,8 +143,8 @@ export class SandboxPay implements PayProvider {
     private readonly nowSec: () => number,
   ) {}
 
-  private k(): Promise<Keys> {
-    this.keys ??= loadKeys(this.db, this.dataDir, this.nowSec());
+  private k(): Promise<ReadyKeys> {
+    this.keys ??= loadKeys(this.db, this.dataDir, this.nowSec()).then(ready);
     return this.keys;
   }
 
@@ -144,7 +162,7 @@ export class SandboxPay implements PayProvider {
     const row = await this.q.selectFrom('pay_sandbox_txns').select('prepay_id').where('pay_no', '=', p.payNo).executeTakeFirstOrThrow();
     const timestamp = String(this.nowSec());
     const noncestr = nonce();
-    const sign = rsaSign(keys.merchantPrivate, `${this.appid}\n${timestamp}\n${noncestr}\n${row.prepay_id}\n`);
+    const sign = rsaSign(keys.merchant, `${this.appid}\n${timestamp}\n${noncestr}\n${row.prepay_id}\n`);
     return { appid: this.appid, partnerid: this.mchid, prepayid: row.prepay_id, package: 'Sign=WXPay', noncestr, timestamp, sign };
   }
 
@@ -197,7 +215,7 @@ export class SandboxPay implements PayProvider {
   async sign(paid: PaidTransaction, at: number): Promise<SignedNotify> {
     const keys = await this.k();
     const iv = randomBytes(6).toString('hex');
-    const cipher = createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key, 'hex'), Buffer.from(iv));
+    const cipher = createCipheriv('aes-256-gcm', keys.sealing, Buffer.from(iv));
     cipher.setAAD(Buffer.from('transaction'));
     const sealed = Buffer.concat([cipher.update(JSON.stringify(paid), 'utf8'), cipher.final(), cipher.getAuthTag()]);
     const body = JSON.stringify({
@@ -218,7 +236,7 @@ export class SandboxPay implements PayProvider {
         'wechatpay-nonce': n,
         'wechatpay-serial': keys.serial,
         'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-        'wechatpay-signature': rsaSign(keys.platformPrivate, `${ts}\n${n}\n${body}\n`),
+        'wechatpay-signature': rsaSign(keys.platform, `${ts}\n${n}\n${body}\n`),
       },
     };
   }
@@ -230,13 +248,13 @@ export class SandboxPay implements PayProvider {
     const sig = header(h, 'Wechatpay-Signature');
     if (header(h, 'Wechatpay-Serial') !== keys.serial || !/^\d{1,12}$/.test(ts) || !n || !sig) return null;
     if (Math.abs(now - Number(ts)) > NOTIFY_WINDOW) return null;
-    if (!rsaVerify(keys.platformPublic, `${ts}\n${n}\n${body}\n`, sig)) return null;
+    if (!rsaVerify(keys.platformVerify, `${ts}\n${n}\n${body}\n`, sig)) return null;
     try {
       const msg = JSON.parse(body) as { resource?: { ciphertext: string; nonce: string; associated_data?: string } };
       const r = msg.resource;
       if (!r) return null;
       const raw = Buffer.from(r.ciphertext, 'base64');
-      const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key, 'hex'), Buffer.from(r.nonce));
+      const decipher = createDecipheriv('aes-256-gcm', keys.sealing, Buffer.from(r.nonce));
       decipher.setAAD(Buffer.from(r.associated_data ?? ''));
       decipher.setAuthTag(raw.subarray(raw.length - 16));
       const text = Buffer.concat([decipher.update(raw.subarray(0, raw.length - 16)), decipher.final()]).toString('utf8');

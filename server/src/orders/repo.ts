@@ -289,8 +289,13 @@ const couponOut = (c: CouponRow): OrderCoupon => ({
   desc: c.desc,
 });
 
-export async function orderCoupons(q: Q, userId: number, goodsId: number, now: number): Promise<OrderCoupon[]> {
-  return (await usableCoupons(q, userId, goodsId, now)).map(couponOut);
+/** The user's usable coupons of a goods, largest first; with a line, only those its amount reaches. */
+export async function orderCoupons(q: Q, userId: number, goodsId: number, now: number, line?: { sku: number; number: number }): Promise<OrderCoupon[]> {
+  const all = await usableCoupons(q, userId, goodsId, now);
+  if (!line) return all.map(couponOut);
+  const s = await skuOf(q, goodsId, line.sku);
+  if (!s?.on_sale) return [];
+  return all.filter((c) => c.threshold <= s.price * line.number).map(couponOut);
 }
 
 // --- pricing

@@ -139,8 +139,16 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   api.route({
     ...at('myOrderCoupon'),
-    schema: { querystring: Type.Object({ id: Id }), response: answer(Type.Array(S.OrderCoupon)) },
-    handler: async (req) => ok(await repo.orderCoupons(q, (await requireUser(req)).id, req.query.id, nowSec(ctx))),
+    // `sku` and `number` (beyond the Parts) leave out coupons whose threshold that line does not meet
+    schema: {
+      querystring: Type.Object({ id: Id, sku: Type.Optional(SkuIdx), number: Type.Optional(Pieces) }),
+      response: answer(Type.Array(S.OrderCoupon)),
+    },
+    handler: async (req) => {
+      const { id, sku, number } = req.query;
+      const line = sku !== undefined && number !== undefined ? { sku, number } : undefined;
+      return ok(await repo.orderCoupons(q, (await requireUser(req)).id, id, nowSec(ctx), line));
+    },
   });
 
   api.route({
