@@ -150,6 +150,19 @@ describe('payment, time-out and the life of an order on a moved clock', () => {
     expect((await payInSandbox(s, token, re.data)).code).toBe(1);
     expect((await orderOf(s, token, first!)).order_status).toBe(2);
     expect((await orderOf(s, token, second!)).order_status).toBe(1);
+
+    // two repays at once, then every prepay they answered paid: money lands only where an order takes it
+    const racing = await Promise.all([1, 2].map(() => s.api<PayAnswer>('POST', ORDER.repay, { no: second, type: 1 }, token)));
+    const issued = racing.filter((r) => r.code === 1);
+    expect(issued.length).toBeGreaterThanOrEqual(1);
+    const paidNow = await Promise.all(issued.map((r) => payInSandbox(s, token, r.data)));
+    expect(paidNow.filter((r) => r.code === 1)).toHaveLength(1);
+    expect((await orderOf(s, token, second!)).order_status).toBe(2);
+    const { orphans } = await one<{ orphans: number }>(
+      s,
+      "SELECT COUNT(*) AS orphans FROM mall_payments p WHERE p.state = 'paid' AND p.refund_amount < p.amount AND NOT EXISTS (SELECT 1 FROM mall_orders o WHERE o.payment_id = p.id)",
+    );
+    expect(Number(orphans)).toBe(0);
   });
 
   it('ships after SHIP_AFTER_SECONDS with a seeded track shown as it comes due, confirms after AUTO_CONFIRM_DAYS, then takes one review', async () => {

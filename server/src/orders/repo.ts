@@ -663,12 +663,14 @@ export async function replacePayment(q: Q, order: OrderRow, now: number): Promis
       .values({ pay_no: newNumber('P', now), user_id: Number(order.user_id), amount: Number(order.pay_amount), state: 'open', prepay_id: null, request_hash: null, expire_at: Number(order.expire_at), transaction_id: null, createtime: now, paid_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // a second repay racing this one finds the payment changed and rolls back
     const r = await trx
       .updateTable('mall_orders')
       .set({ payment_id: Number(pay.id) })
       .where('id', '=', Number(order.id))
       .where('order_status', '=', 1)
       .where('expire_at', '>', now)
+      .where((eb) => (order.payment_id === null ? eb('payment_id', 'is', null) : eb('payment_id', '=', Number(order.payment_id))))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) throw new Refusal(MSG_MOVED);
     const ref = await paymentRef(trx, Number(pay.id));
@@ -701,19 +703,23 @@ export async function applyPayment(q: Q, t: { payNo: string; transactionId: stri
       .where('state', '=', 'open')
       .executeTakeFirst();
     if (Number(opened.numUpdatedRows) === 0) {
-      // the payment was closed (cancel, time-out, repay) before the money came: all of it goes back
-      await trx.updateTable('mall_payments').set({ state: 'refunded', transaction_id: t.transactionId, refund_amount: Number(p.amount) }).where('id', '=', Number(p.id)).execute();
+      if (p.state === 'closed') {
+        // closed (cancel, time-out, repay) before the money came: all of it goes back
+        await trx.updateTable('mall_payments').set({ state: 'refunded', transaction_id: t.transactionId, refund_amount: Number(p.amount) }).where('id', '=', Number(p.id)).where('state', '=', 'closed').execute();
+      } else {
+        // a second transaction for a payment already settled: that money goes back, the first stands
+        await trx.updateTable('mall_payments').set((eb) => ({ refund_amount: eb('refund_amount', '+', Number(p.amount)) })).where('id', '=', Number(p.id)).execute();
+      }
       return { kind: 'paid' as const, refund: Number(p.amount), payNo: p.pay_no, orderIds: [] };
     }
     const orders = await trx.selectFrom('mall_orders').select(['id', 'goods_id', 'number', 'pay_amount']).where('payment_id', '=', Number(p.id)).execute();
-    let refund = 0;
+    // whatever no unpaid order of this payment takes goes back
+    let refund = Number(p.amount);
     const moved: number[] = [];
     for (const o of orders) {
       const r = await trx.updateTable('mall_orders').set({ order_status: 2, pay_time: now }).where('id', '=', Number(o.id)).where('order_status', '=', 1).executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) {
-        refund += Number(o.pay_amount);
-        continue;
-      }
+      if (Number(r.numUpdatedRows) === 0) continue;
+      refund -= Number(o.pay_amount);
       moved.push(Number(o.id));
       await trx.updateTable('mall_goods').set((eb) => ({ sold: eb('sold', '+', Number(o.number)) })).where('id', '=', Number(o.goods_id)).execute();
     }
