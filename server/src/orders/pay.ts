@@ -154,12 +154,13 @@ export class SandboxPay implements PayProvider {
 
   async prepay(p: { payNo: string; amount: number; expireAt: number }): Promise<AppPayFields> {
     const keys = await this.k();
-    await this.q
+    const made = await this.q
       .insertInto('pay_sandbox_txns')
       .values({ pay_no: p.payNo, prepay_id: `wx${randomBytes(14).toString('hex')}`, amount: p.amount, state: 'open', expire_at: p.expireAt, transaction_id: null, paid_at: null })
       .onConflict((oc) => oc.column('pay_no').doNothing())
-      .execute();
-    const row = await this.q.selectFrom('pay_sandbox_txns').select('prepay_id').where('pay_no', '=', p.payNo).executeTakeFirstOrThrow();
+      .returning('prepay_id')
+      .executeTakeFirst();
+    const row = made ?? (await this.q.selectFrom('pay_sandbox_txns').select('prepay_id').where('pay_no', '=', p.payNo).executeTakeFirstOrThrow());
     const timestamp = String(this.nowSec());
     const noncestr = nonce();
     const sign = rsaSign(keys.merchant, `${this.appid}\n${timestamp}\n${noncestr}\n${row.prepay_id}\n`);

@@ -379,7 +379,8 @@ export interface AskedLine {
 export interface Checkout {
   userId: number;
   shipId: number | null;
-  lines: AskedLine[];
+  /** the lines, resolved inside the transaction (cart entries are read there) */
+  lines: (q: Q) => Promise<AskedLine[]>;
   cartIds: number[];
   requestHash: string;
   payMinutes: number;
@@ -440,10 +441,11 @@ export async function createOrders(q: Q, c: Checkout): Promise<PaymentRef> {
 
     const ship = c.shipId !== null ? await findAddress(trx, c.userId, c.shipId) : await defaultAddress(trx, c.userId);
     if (!ship) throw new Refusal(c.shipId !== null ? MSG_NO_ADDRESS : MSG_PICK_ADDRESS);
-    const skus = await skuRows(trx, c.lines.flatMap((l) => l.items.map((i) => ({ goodsId: i.goodsId, sku: i.sku }))));
+    const lines = await c.lines(trx);
+    const skus = await skuRows(trx, lines.flatMap((l) => l.items.map((i) => ({ goodsId: i.goodsId, sku: i.sku }))));
     const usedCoupons = new Set<number>();
     const plans = [];
-    for (const line of c.lines) {
+    for (const line of lines) {
       const goodsIds = new Set(line.items.map((i) => i.goodsId));
       if (goodsIds.size !== 1 || line.items.length === 0) throw new Refusal(MSG_CHANGED);
       const goodsId = line.items[0]!.goodsId;

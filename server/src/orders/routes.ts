@@ -182,33 +182,31 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!ctx.pay) return fail(MSG_NO_PAY);
       const now = nowSec(ctx);
       const { platform, order } = req.body;
-      const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
-      // a double tap after the first one's cart entries are gone still gets the first one's orders
-      const before = await repo.repeatOf(q, user.id, requestHash, now);
-      if (before) return ok(await payAnswer(ctx, before, before.createtime), '下单成功');
       const ship = req.body.ship as { id?: unknown } | null | undefined;
       const shipId = ship && typeof ship === 'object' && Number.isSafeInteger(Number(ship.id)) && Number(ship.id) > 0 ? Number(ship.id) : null;
       const cartIds = platform === 2 ? (req.body.cars ?? []) : [];
-      let lines: repo.AskedLine[];
-      if (platform === 1) {
-        if (order.length !== 1) return fail(repo.MSG_CHANGED);
-        lines = order.map((l) => {
-          if (l.goods_id === undefined || l.sku === undefined || l.number === undefined) throw new Refusal(repo.MSG_CHANGED);
-          return { items: [{ goodsId: l.goods_id, sku: l.sku, number: l.number }], ...asked(l) };
-        });
-      } else {
+      const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
+      const lines = async (trx: typeof q): Promise<repo.AskedLine[]> => {
+        if (platform === 1) {
+          if (order.length !== 1) throw new Refusal(repo.MSG_CHANGED);
+          return order.map((l) => {
+            if (l.goods_id === undefined || l.sku === undefined || l.number === undefined) throw new Refusal(repo.MSG_CHANGED);
+            return { items: [{ goodsId: l.goods_id, sku: l.sku, number: l.number }], ...asked(l) };
+          });
+        }
         // the cart's own rows say which goods and SKU; the request only the pieces
         const picked = order.flatMap((l) => [l, ...(l.child ?? [])]);
         const ids = picked.map((i) => i.id ?? 0);
-        if (new Set(ids).size !== ids.length || ids.length !== cartIds.length || !ids.every((id) => cartIds.includes(id))) return fail(repo.MSG_CHANGED);
-        const cart = await repo.cartItems(q, user.id, ids);
+        if (new Set(ids).size !== ids.length || ids.length !== cartIds.length || !ids.every((id) => cartIds.includes(id))) throw new Refusal(repo.MSG_CHANGED);
+        const cart = await repo.cartItems(trx, user.id, ids);
         const item = (i: { id?: number; number?: number }) => {
           const row = cart.get(i.id ?? 0);
           if (!row) throw new Refusal(repo.MSG_NO_CART);
           return { goodsId: row.goods_id, sku: row.sku, number: i.number ?? row.number, cartId: i.id };
         };
-        lines = order.map((l) => ({ items: [l, ...(l.child ?? [])].map(item), ...asked(l) }));
-      }
+        return order.map((l) => ({ items: [l, ...(l.child ?? [])].map(item), ...asked(l) }));
+      };
+      // the repeat check runs first inside the transaction, so a double tap never reaches the emptied cart
       const p = await repo.createOrders(q, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now });
       return ok(await payAnswer(ctx, p, p.createtime), '下单成功');
     },
