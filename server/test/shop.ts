@@ -73,7 +73,7 @@ export async function giveCoupon(
 
 export const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
-/** The buy-now request of Part 6.4's client: one line of `n` pieces of SKU 0. */
+/** The buy-now request as the confirmation screen sends it: one line of `n` pieces of SKU 0. */
 export function buyNow(g: Goods, n: number, extra: { couponId?: number; couponMoney?: number; unitPrice?: string; memo?: string; shipId?: number } = {}) {
   return {
     ship: extra.shipId === undefined ? {} : { id: extra.shipId },

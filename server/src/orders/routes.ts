@@ -139,7 +139,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   api.route({
     ...at('myOrderCoupon'),
-    // `sku` and `number` (beyond the Parts) leave out coupons whose threshold that line does not meet
+    // `sku` and `number`, when the client sends them, leave out coupons whose threshold that line does not meet
     schema: {
       querystring: Type.Object({ id: Id, sku: Type.Optional(SkuIdx), number: Type.Optional(Pieces) }),
       response: answer(Type.Array(S.OrderCoupon)),
