@@ -1,4 +1,4 @@
-// npm run bench [-- first|news|feed|server|lists]: builds nothing; run `npm run build` first (npm start does).
+// npm run bench [-- first|news|feed|server|lists|orders]: builds nothing; run `npm run build` first (npm start does).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { ENTRY, NEWS, firstPaint, firstScreenBytes, lighthouseRuns } from './fir
 import { postgresThroughput, serverThroughput } from './server.mjs';
 import { deepLists, fillArticles } from './lists.mjs';
 import { pgSchema } from './postgres.mjs';
+import { killLoop, orderThroughput } from './orders.mjs';
 import { feedRows, run as feedRun } from './feed.mjs';
 
 const appDir = process.env.APP_DIR ?? join(root, 'app/dist');
@@ -92,6 +93,19 @@ try {
     }
     await new Promise((r) => setTimeout(r, 300));
     await schema?.drop();
+  }
+  if (wanted('orders')) {
+    const o = await orderThroughput();
+    const k = await killLoop(Number(process.env.ORDER_KILLS ?? 200));
+    report
+      .section('orders on SQLite: orderAdd at 50 connections, then kill -9 mid-checkout and mid-notify')
+      .row('orderAdd (req/s)', o.rps)
+      .row('orderAdd p99 (ms)', o.p99)
+      .row('orderAdd errors', o.errors, { aim: '0' })
+      .row(`answered orders over ${k.kills} kills`, k.answered)
+      .row('answered orders lost', k.lost, { aim: '0' })
+      .row('paid orders not paid after restart', k.paidLost, { aim: '0' })
+      .row('stock drift (stock + live pieces against the start)', k.stockDrift, { aim: '0' });
   }
 } finally {
   server.stop();

@@ -265,3 +265,150 @@ export const ReviewPage = Type.Object({
   image_count: Int,
 });
 export type ReviewPage = Static<typeof ReviewPage>;
+
+// --- cart, address book, orders
+
+export const Address = Type.Object({
+  id: Int,
+  name: Str,
+  mobile: Str,
+  /** "省/市/区" */
+  city: Str,
+  address: Str,
+  /** 1 for the default address */
+  default_text: Int,
+});
+export type Address = Static<typeof Address>;
+
+export const CartEntry = Type.Object({
+  id: Int,
+  goods_id: Int,
+  sku: Int,
+  goods_image: Str,
+  goods_name: Str,
+  sku_name: Str,
+  sku_price: Money,
+  number: Int,
+  /** 0 for goods taken off sale */
+  stock: Int,
+  select: Int,
+});
+export type CartEntry = Static<typeof CartEntry>;
+
+/** A coupon offered at checkout; `id` is the user's copy, sent back as `coupon_id`. */
+export const OrderCoupon = Type.Object({ id: Int, ...CouponFields });
+export type OrderCoupon = Static<typeof OrderCoupon>;
+
+const CartLineItem = {
+  /** the cart entry */
+  id: Int,
+  goods_id: Int,
+  sku: Int,
+  goods_image: Str,
+  goods_name: Str,
+  number: Int,
+  sku_name: Str,
+  sku_price: Money,
+};
+
+/** One goods of a settled cart: its first SKU, the others in `child`, one coupon for all. */
+export const CartLine = Type.Object({
+  ...CartLineItem,
+  child: Type.Array(Type.Object(CartLineItem)),
+  coupon_id: Int,
+  coupon_name: Str,
+  coupon_money: Money,
+  coupons: Type.Array(OrderCoupon),
+  /** amount before coupon */
+  unit_price: Money,
+  casNumber: Int,
+});
+export type CartLine = Static<typeof CartLine>;
+
+export const CartCheckout = Type.Object({ data: Type.Array(CartLine), totalNumber: Int, totalPrice: Money });
+export type CartCheckout = Static<typeof CartCheckout>;
+
+/** WeChat Pay's APP-pay fields, handed to the platform's payment request unchanged. */
+export const AppPay = Type.Object({
+  appid: Str,
+  partnerid: Str,
+  prepayid: Str,
+  package: Str,
+  noncestr: Str,
+  timestamp: Str,
+  sign: Str,
+});
+export type AppPay = Static<typeof AppPay>;
+
+/** The answer of `orderAdd` and `orderRepay`. */
+export const PayAnswer = Type.Object({
+  /** amount to pay */
+  pay: Money,
+  /** the order numbers, joined with "，" */
+  no: Str,
+  /** "2026-12-24 16:30:05", Asia/Shanghai */
+  time: Str,
+  /** unix seconds: the payment closes and the orders are cancelled then */
+  expire_at: Int,
+  data: AppPay,
+});
+export type PayAnswer = Static<typeof PayAnswer>;
+
+export const OrderSummary = Type.Object({
+  order_no: Str,
+  order_status: Int,
+  status_text: Str,
+  goods_id: Int,
+  image: Str,
+  name: Str,
+  sku: Int,
+  sku_name: Str,
+  sku_price: Money,
+  total_number: Int,
+  total_amount: Money,
+  coupon_amount: Money,
+  pay_amount: Money,
+  post_fee: Money,
+  ship_name: Str,
+  ship_mobile: Str,
+  ship_city: Str,
+  ship_address: Str,
+  memo: Str,
+  /** "2026-12-24 16:30:05", Asia/Shanghai; '' until it happened */
+  createtime: Str,
+  pay_time: Str,
+  ship_time: Str,
+  confirm_time: Str,
+  /** unpaid orders: seconds left to pay (0 otherwise) */
+  expire_time: Int,
+  /** unpaid orders: unix seconds of the deadline (0 otherwise) */
+  expire_at: Int,
+});
+export type OrderSummary = Static<typeof OrderSummary>;
+
+export const Shipment = Type.Object({
+  /** tracking number; '' until shipped */
+  code: Str,
+  /** carrier */
+  name: Str,
+  /** the events due so far, oldest first */
+  content: Type.Array(Type.Object({ AcceptStation: Str, AcceptTime: Str })),
+  /** when the order was placed, for the waiting card */
+  createtime: Str,
+});
+export type Shipment = Static<typeof Shipment>;
+
+export const PayMethod = Type.Object({ image: Str, name: Str });
+export type PayMethod = Static<typeof PayMethod>;
+
+/** The payment sandbox's view of one prepay, for its "沙箱环境" page. */
+export const SandboxPayment = Type.Object({
+  prepayid: Str,
+  /** open, paid, closed, refunded */
+  state: Str,
+  amount: Money,
+  /** the order numbers, joined with "，" */
+  no: Str,
+  expire_at: Int,
+});
+export type SandboxPayment = Static<typeof SandboxPayment>;

@@ -21,6 +21,7 @@ import { SandboxOutbox } from './account/sms.js';
 import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
+import { SandboxPay, type PayProvider } from './orders/pay.js';
 
 export type { AppContext } from './context.js';
 
@@ -36,6 +37,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** A weather provider; without one the settings choose the weather service or the simulation. */
   weather?: WeatherProvider;
+  /** A real WeChat Pay account; without one the sandbox serves while it is switched on. */
+  pay?: PayProvider;
   /** Extra areas (tests). */
   areas?: readonly Area[];
 }
@@ -88,6 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     jobs: new Jobs({ db, now, handlers }),
     pubsub: createPubSub(db),
     passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
+    pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
   };
   for (const a of areas) {
     for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job) => run(ctx, job);

@@ -10,6 +10,7 @@ import { newsArea } from './news/index.js';
 import { examineArea } from './examine/index.js';
 import { weatherArea } from './weather/index.js';
 import { mallArea } from './mall/index.js';
+import { ordersArea } from './orders/index.js';
 
 const coreArea: Area = {
   name: 'core',
@@ -37,4 +38,5 @@ export const areas: readonly Area[] = [
   examineArea,
   weatherArea,
   mallArea,
+  ordersArea,
 ];

@@ -4,6 +4,7 @@ import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import type { Jobs } from './db/jobs.js';
 import type { PubSub } from './db/pubsub.js';
 import type { PasswordHasher } from './auth/crypto.js';
+import type { PayProvider } from './orders/pay.js';
 
 export interface AppContext {
   db: Db;
@@ -16,6 +17,8 @@ export interface AppContext {
   jobs: Jobs;
   pubsub: PubSub;
   passwords: PasswordHasher;
+  /** WeChat Pay: a real account, or the sandbox while SANDBOX is on; null refuses new orders */
+  pay: PayProvider | null;
 }
 
 /** Current time in whole unix seconds, as stored and answered. */

@@ -75,6 +75,12 @@ export interface Settings {
   /** The weather service's API host and key; with both set, forecasts come from it instead of the simulation. */
   qweatherApiHost: string;
   qweatherApiKey: string;
+  /** An unpaid order is cancelled this long after it was placed. */
+  orderPayMinutes: number;
+  /** Fulfilment sandbox: a paid order ships this long after payment. */
+  shipAfterSeconds: number;
+  /** A shipped order counts as received this long after shipping. */
+  autoConfirmDays: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -174,6 +180,9 @@ export function loadSettings(env: Env): Settings {
     connectOrigins: list(env.CONNECT_ORIGINS, ''),
     qweatherApiHost: env.QWEATHER_API_HOST?.trim() ?? '',
     qweatherApiKey: env.QWEATHER_API_KEY?.trim() ?? '',
+    orderPayMinutes: Math.max(1, int(env, 'ORDER_PAY_MINUTES', 60)),
+    shipAfterSeconds: int(env, 'SHIP_AFTER_SECONDS', 120),
+    autoConfirmDays: Math.max(1, int(env, 'AUTO_CONFIRM_DAYS', 10)),
   };
   if (settings.scryptN < 2 || (settings.scryptN & (settings.scryptN - 1)) !== 0) {
     throw new Error('设置 SCRYPT_N 必须是 2 的幂');

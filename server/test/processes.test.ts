@@ -1,54 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onPostgres, startServer, testEnv, type Envelope, type TestServer } from './harness.js';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+import { onPostgres, startServer, testEnv, type TestServer } from './harness.js';
+import { serverDir, spawnServer, type Proc } from './spawn.js';
 
 if (!onPostgres) console.log('two-process tests skipped: they need PostgreSQL (TEST_DATABASE_URL)');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Proc {
-  url: string;
-  child: ChildProcess;
-  api<T = unknown>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
-}
-
-/** `npm start`'s server as its own process, on the database of `env`. */
-async function spawnServer(env: Record<string, string | undefined>): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${url}/api/health`).then((r) => r.ok, () => false);
-    if (up) break;
-    if (child.exitCode !== null) throw new Error('server process ended at start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    child,
-    async api(method, path, body = {}, token) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (token) headers.token = token;
-      const res = await fetch(`${url}${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body) : undefined });
-      return (await res.json()) as Envelope<never>;
-    },
-  };
-}
 
 describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
   let owner: TestServer;

@@ -3,6 +3,7 @@ import type { AccountTables } from '../account/tables.js';
 import type { NewsTables } from '../news/tables.js';
 import type { ExamineTables } from '../examine/tables.js';
 import type { MallTables } from '../mall/tables.js';
+import type { OrdersTables } from '../orders/tables.js';
 
 export interface CoreTables {
   schema_migrations: { id: string; applied_at: number };
@@ -25,4 +26,4 @@ export interface CoreTables {
 }
 
 /** Every table; areas add theirs here. */
-export type Tables = CoreTables & AccountTables & NewsTables & ExamineTables & MallTables;
+export type Tables = CoreTables & AccountTables & NewsTables & ExamineTables & MallTables & OrdersTables;
