@@ -21,7 +21,7 @@ export function webPlatform(opts: {
     http: webHttp(),
     socket: webSocket(),
     push: webPush(),
-    payment: webPayment(),
+    payment: webPayment({ base: opts.base, overlays: opts.overlays }),
     login: webLogin(opts.base, undefined, undefined, undefined, opts.overlays),
     device: webDevice(opts.overlays),
     runtime: webRuntime(opts.version, opts.quit),
