@@ -24,7 +24,12 @@ export function toAreaList(pca: DivisionNode[]): AreaList {
     out.province_list[six(p.code)] = p.name;
     for (const c of p.children ?? []) {
       out.city_list[six(c.code)] = placeholders.has(c.name) ? p.name : c.name;
-      for (const a of c.children ?? []) out.county_list[six(a.code)] = a.name;
+      const city = six(c.code);
+      // a city without districts lists its towns (nine-digit codes): they take the city's free slots
+      (c.children ?? []).forEach((a, i) => {
+        const code = a.code.length > 6 ? city.slice(0, 4) + String(i + 1).padStart(2, '0') : six(a.code);
+        out.county_list[code] = a.name;
+      });
     }
   }
   return out;
