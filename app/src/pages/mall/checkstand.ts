@@ -13,7 +13,7 @@ export function createCheckstand(ctx: PageContext) {
   const vm = definePage({
     state,
     countdownMs: CHECKSTAND_SECONDS * 1000,
-    iconOf: (m: PayMethod) => (/^https?:\/\//.test(m.image) ? m.image : ctx.settings.imgUrl + m.image),
+    iconOf: (m: PayMethod) => (/^(https?:)?\//.test(m.image) ? m.image : ctx.settings.imgUrl + m.image),
     async apiPayType() {
       const res = await ctx.api.payType<PayMethod[]>();
       if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
