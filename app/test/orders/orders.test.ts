@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { createOrders } from '@/pages/mall/orders';
 import type { BuyNowRecord, OrderCoupon } from '@/components/mall/records';
+import { flush } from '../screen';
 import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
 
 type Orders = ReturnType<typeof createOrders>;
@@ -140,8 +141,14 @@ describe('paying', () => {
     expect(r.body).toMatchObject({ ship: address, platform: 1, type: 1 });
     expect(r.body?.order).toEqual([expect.objectContaining({ goods_id: 7, coupon_id: 11, coupon_money: '5', memo: '请周末送达' })]);
     expect(r.body).not.toHaveProperty('cars');
+    s.platform.payment.hold = true;
     await r.answer(ok(answer));
     expect(s.platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: answer.data, summary: { amount: '15.00', no: answer.no } }]);
+    // nothing moves until the payment reports
+    expect(s.topUrl()).toBe('/pages/mall/orders?n=1');
+    expect(s.services.store.get('fl_pay_success')).toBe('');
+    s.platform.payment.settle(true);
+    await flush();
     expect(s.services.store.get('fl_pay_success')).toEqual({ ...answer, data: {} });
     expect(s.topUrl()).toBe('/pages/mall/rest?code=1');
   });
