@@ -194,7 +194,8 @@ export function securityHeaders(connectOrigins: readonly string[], scriptHashes:
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    // chosen pictures are read back from blob: addresses to be uploaded
+    ['connect-src', "'self'", 'blob:', ...connectOrigins].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

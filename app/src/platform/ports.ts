@@ -63,9 +63,17 @@ export interface PushPort {
   getClientId(): Promise<string>;
 }
 
+/** What the payment page shows beside the provider's own fields. */
+export interface PaymentSummary {
+  /** the amount to pay, a decimal text */
+  amount: string;
+  /** the order number(s) */
+  no: string;
+}
+
 export interface PaymentPort {
   /** resolves when paid; rejects on failure or cancel */
-  requestPayment(provider: string, orderInfo: unknown): Promise<void>;
+  requestPayment(provider: string, orderInfo: unknown, summary?: PaymentSummary): Promise<void>;
 }
 
 export interface LoginGrant {

@@ -1,5 +1,5 @@
 import type {
-  DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PickedPicture, Platform, PushPort, RuntimePort,
+  DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PaymentSummary, PickedPicture, Platform, PushPort, RuntimePort,
   ScanResult, ShareWay, SocketPort, StoragePort, SystemInfo, UiPort,
 } from '../ports';
 
@@ -134,13 +134,31 @@ export function fakePush(): PushPort & { click(p?: string): void; receive(p?: st
   };
 }
 
-export function fakePayment(): PaymentPort & { requests: Array<{ provider: string; orderInfo: unknown }>; fail: boolean } {
+export interface PaymentRequestLog {
+  provider: string;
+  orderInfo: unknown;
+  summary?: PaymentSummary;
+}
+
+/** Pays at once, or fails (as a cancel) while `fail` is set; `hold` keeps each request open until `settle`. */
+export function fakePayment(): PaymentPort & {
+  requests: PaymentRequestLog[];
+  fail: boolean;
+  hold: boolean;
+  settle(paid: boolean): void;
+} {
+  const open: Array<(paid: boolean) => void> = [];
   const p = {
-    requests: [] as Array<{ provider: string; orderInfo: unknown }>,
+    requests: [] as PaymentRequestLog[],
     fail: false,
-    async requestPayment(provider: string, orderInfo: unknown) {
-      p.requests.push({ provider, orderInfo });
-      if (p.fail) throw new Error('cancel');
+    hold: false,
+    settle(paid: boolean) {
+      open.shift()?.(paid);
+    },
+    async requestPayment(provider: string, orderInfo: unknown, summary?: PaymentSummary) {
+      p.requests.push(summary ? { provider, orderInfo, summary } : { provider, orderInfo });
+      const paid = p.hold ? await new Promise<boolean>((r) => open.push(r)) : !p.fail;
+      if (!paid) throw new Error('cancel');
     },
   };
   return p;

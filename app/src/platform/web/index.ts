@@ -9,6 +9,7 @@ import { webRuntime } from './runtime';
 import { webSocket } from './socket';
 import { webStorage } from './storage';
 import { webUi } from './ui';
+import { createStore } from '@/config/store';
 
 /** `overlays`: where the viewer and the sandbox pages register, so the back key closes them first. */
 export function webPlatform(opts: {
@@ -17,12 +18,14 @@ export function webPlatform(opts: {
   quit: () => void;
   overlays?: OverlayRegistry;
 }): Platform & { push: WebPush } {
+  const storage = webStorage();
+  const store = createStore(storage);
   return {
-    storage: webStorage(),
+    storage,
     http: webHttp(),
     socket: webSocket(),
     push: webPush(),
-    payment: webPayment(),
+    payment: webPayment({ base: opts.base, token: () => store.token(), overlays: opts.overlays }),
     login: webLogin(opts.base, undefined, undefined, undefined, opts.overlays),
     device: webDevice(opts.overlays),
     runtime: webRuntime(opts.version, opts.quit),

@@ -1,17 +1,73 @@
-import type { PaymentPort } from '../ports';
+import type { OverlayRegistry, PaymentPort } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 
-/** WeChat Pay sandbox: the user confirms or closes a labelled payment page. */
-export function webPayment(): PaymentPort {
+/** The reference server's WeChat Pay sandbox: a payment's state, and paying it. */
+export const SANDBOX_PAYMENT_PATH = '/api/pay/sandbox/payment';
+export const SANDBOX_PAY_PATH = '/api/pay/sandbox/pay';
+
+interface SandboxPayment {
+  state?: string;
+}
+type Answer = { code?: unknown; msg?: unknown; data?: SandboxPayment | null } | null;
+
+/** the prepay id of the APP-pay fields the server hands over */
+function prepayOf(orderInfo: unknown): string {
+  if (!orderInfo || typeof orderInfo !== 'object') return '';
+  const o = orderInfo as Record<string, unknown>;
+  const id = o.prepayid ?? o.prepay_id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/**
+ * WeChat Pay in the browser: a page labelled as the sandbox shows the amount and the order number;
+ * confirming asks the sandbox to pay, and the request resolves only once it answers that it did.
+ * Closing the page (or the back key) is a cancel.
+ */
+export function webPayment(opts: {
+  base: string;
+  /** the session token: the sandbox pays only the user's own payments */
+  token: () => string | false;
+  fetchFn?: typeof fetch;
+  openPage?: typeof openSandboxPage;
+  overlays?: OverlayRegistry;
+  /** how long to wait between looks while the sandbox's notify is still on its way */
+  pollMs?: number;
+}): PaymentPort {
+  const fetchFn = opts.fetchFn ?? ((...a) => fetch(...a));
+  const openPage = opts.openPage ?? openSandboxPage;
+  const call = async (path: string, init: RequestInit = {}): Promise<SandboxPayment> => {
+    const token = opts.token();
+    const res = await fetchFn(opts.base + path, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    });
+    const env = (await res.json().catch(() => null)) as Answer;
+    if (!env || env.code !== 1 || !env.data) throw new Error(typeof env?.msg === 'string' ? env.msg : 'not paid');
+    return env.data;
+  };
   return {
-    async requestPayment(provider) {
-      const p = openSandboxPage({
-        title: provider === 'wxpay' ? '微信支付' : '支付',
-        lines: ['这是沙箱支付，不会产生真实扣款'],
-        button: { text: '确认支付', color: 'rgb(83,194,64)', textColor: '#fff' },
-      });
+    async requestPayment(provider, orderInfo, summary) {
+      if (provider !== 'wxpay') throw new Error(`no provider ${provider}`);
+      const prepayid = prepayOf(orderInfo);
+      if (!prepayid) throw new Error('no prepay id');
+      const lines = summary ? [`支付金额：￥${summary.amount}`, `订单编号：${summary.no}`] : [];
+      const p = openPage(
+        {
+          title: '微信支付',
+          lines: [...lines, '这是沙箱支付，不会产生真实扣款'],
+          button: { text: '确认支付', color: 'rgb(83,194,64)', textColor: '#fff' },
+        },
+        opts.overlays,
+      );
       try {
         await p.result;
+        let pay = await call(SANDBOX_PAY_PATH, { method: 'POST', body: JSON.stringify({ prepayid }) });
+        // the money is taken; the server's side turns paid once the sandbox's notify got through
+        for (let i = 0; pay.state === 'open' && i < 20; i++) {
+          await new Promise((r) => setTimeout(r, opts.pollMs ?? 500));
+          pay = await call(`${SANDBOX_PAYMENT_PATH}?${new URLSearchParams({ prepayid })}`);
+        }
+        if (pay.state !== 'paid') throw new Error('not paid');
       } finally {
         p.close();
       }

@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { definePage } from '@/platform/navigation/stack';
+import { isOk, messageOf } from '@/config/api';
+import { Paging, type Paged } from '@/config/paging';
+import { offerOf, timeLeft } from '@/components/mall/orderStates';
+import type { OrderSummary, PayAnswer } from '@/components/mall/records';
+import { payOrder } from '@/components/mall/pay';
+import { TAP_GUARD_MS } from '../orders';
+
+export const orderTabs = ['全部', '待付款', '待发货', '待收货', '待评价'] as const;
+
+export function createMyOrders(ctx: PageContext) {
+  const state = reactive({
+    current: 0,
+    sort: 0,
+    page: 1,
+    is_loading: true,
+    first_failed: false,
+    list: [] as OrderSummary[],
+    now: Date.now(),
+    guarded: { cancel: false, pay: false },
+  });
+  const paging = new Paging(state, ctx.client);
+  let ticking: ReturnType<PageContext['page']['setInterval']> | null = null;
+
+  /** a tap on a guarded button: false while the last one is under 1500 ms old */
+  const tap = (which: 'cancel' | 'pay') => {
+    if (state.guarded[which]) return false;
+    state.guarded[which] = true;
+    ctx.page.setTimeout(() => (state.guarded[which] = false), TAP_GUARD_MS);
+    return true;
+  };
+
+  // the card is found again by its number: the list may have changed while the answer was away
+  const removeOrder = (no: string) => {
+    const at = state.list.findIndex((o) => o.order_no === no);
+    if (at >= 0) state.list.splice(at, 1);
+  };
+
+  const vm = definePage({
+    state,
+    tabs: orderTabs,
+    empty: ctx.settings.imgUrl + 'order_null.png',
+    offerOf,
+    timeLeft: (o: OrderSummary) => (Number(o.order_status) === 1 ? timeLeft(o.expire_at, state.now) : ''),
+    apiMyOrder() {
+      return paging.load(state.list, () => ctx.api.myOrder<Paged<OrderSummary>>({ page: state.page, sort: state.sort }));
+    },
+    changeTab(index: number) {
+      state.current = index;
+      state.sort = index;
+      paging.reset(state.list);
+      void vm.apiMyOrder();
+    },
+    retry() {
+      paging.reset(state.list);
+      void vm.apiMyOrder();
+    },
+    toDetail(k: number) {
+      const o = state.list[k];
+      if (!o) return;
+      ctx.store.set('fl_order_items', { ...o });
+      ctx.common.navigateTo('/pages/mall/myOrders/orderDetail');
+    },
+    again(k: number) {
+      const o = state.list[k];
+      if (o) ctx.common.navigateTo('/pages/mall/goodsdetail?id=' + o.goods_id, true);
+    },
+    async addCart(k: number) {
+      const o = state.list[k];
+      if (!o) return;
+      ctx.common.loadToShow();
+      const res = await ctx.api.addCart({
+        goods_id: o.goods_id,
+        goods_image: o.image,
+        goods_name: o.name,
+        number: 1,
+        sku: o.sku,
+        sku_name: o.sku_name,
+        sku_price: o.sku_price,
+      });
+      if (isOk(res)) {
+        ctx.common.loadToHide();
+        ctx.common.successToShow('添加成功');
+      }
+    },
+    toLogistics(k: number) {
+      const o = state.list[k];
+      if (o) ctx.common.navigateTo('/pages/mall/myOrders/logistics?no=' + encodeURIComponent(o.order_no));
+    },
+    async confirm(k: number) {
+      const o = state.list[k];
+      if (!o) return;
+      const res = await ctx.api.orderConfirm({ no: o.order_no });
+      if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '确认收货失败，请稍后重试'));
+      removeOrder(o.order_no);
+      ctx.common.errorToShow('确认收货');
+    },
+    toComment(k: number) {
+      const o = state.list[k];
+      if (!o) return;
+      ctx.store.set('fl_order_items', { ...o });
+      ctx.common.navigateTo('/pages/mall/myOrders/orderComment');
+    },
+    /** "取消订单" of an unpaid order and "删除订单" of a finished one */
+    async cancel(k: number, fromMenu = false) {
+      const o = state.list[k];
+      if (!o || (!fromMenu && !tap('cancel'))) return;
+      const res = await ctx.api.orderCancel({ no: o.order_no });
+      // an order paid meanwhile is not cancelled: the card stays with the server's reason
+      if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '取消失败，请稍后重试'));
+      removeOrder(o.order_no);
+      ctx.common.errorToShow('取消成功');
+    },
+    extend(k: number) {
+      const o = state.list[k];
+      if (o) o.showMore = false;
+      ctx.common.errorToShow('商品延长收货成功');
+    },
+    async pay(k: number) {
+      const o = state.list[k];
+      if (!o || !tap('pay')) return;
+      const res = await ctx.api.orderRepay<PayAnswer>({ no: o.order_no, type: 1 });
+      if (!isOk(res) || !res.data) return ctx.common.errorToShow('支付失败，请稍后重试');
+      await payOrder(ctx, res.data);
+    },
+    more(k: number) {
+      state.list.forEach((o, i) => (o.showMore = i === k ? !o.showMore : false));
+    },
+    menu(k: number) {
+      const o = state.list[k];
+      if (!o) return;
+      if (offerOf(o.order_status).more === 'delete') void vm.cancel(k, true);
+      else vm.extend(k);
+    },
+    back() {
+      ctx.page.back();
+    },
+    onLoad() {
+      void vm.apiMyOrder();
+    },
+    onShow() {
+      state.now = Date.now();
+      ticking ??= ctx.page.setInterval(() => (state.now = Date.now()), 1000);
+    },
+    onHide() {
+      if (ticking !== null) ctx.page.clearInterval(ticking);
+      ticking = null;
+    },
+    onReachBottom() {
+      if (paging.nextPage()) void vm.apiMyOrder();
+    },
+  });
+  return vm;
+}

@@ -1,0 +1,164 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import type { Params } from '@/config/api';
+import { definePage } from '@/platform/navigation/stack';
+import { isOk, messageOf } from '@/config/api';
+import { centsToText, toCents } from '@/config/money';
+import { asAddress } from '@/components/mall/addressForm';
+import type { Address, BuyNowRecord, CartEntry, OrderCoupon, OrderLine, PayAnswer } from '@/components/mall/records';
+import { payOrder } from '@/components/mall/pay';
+
+/** "支付" and the like ignore further taps for this long. */
+export const TAP_GUARD_MS = 1500;
+
+const couponText = (money: string | number) => `-￥${money}`;
+
+export function createOrders(ctx: PageContext) {
+  const state = reactive({
+    buyNow: false,
+    list: [] as OrderLine[],
+    totalNumber: 0,
+    totalPrice: 0 as string | number,
+    address: null as Address | null,
+    cars: [] as number[],
+    couponIndex: -1,
+    couponShow: false,
+    paying: false,
+  });
+
+  const subtotal = (line: OrderLine) => ctx.common.moneySub(line.unit_price, line.coupon_money);
+  const coupons = computed(() => state.list[state.couponIndex]?.coupons ?? []);
+
+  /** every line's subtotal: the coupons chosen now, each taken once */
+  const recount = () => {
+    state.totalPrice = centsToText(state.list.reduce((sum, l) => sum + toCents(subtotal(l)), 0));
+  };
+
+  let defaultTried = false;
+  async function defaultAddress() {
+    defaultTried = true;
+    const res = await ctx.api.getship<Address[]>();
+    if (!isOk(res) || !Array.isArray(res.data) || state.address) return;
+    state.address = res.data.find((a) => Number(a.default_text) === 1) ?? null;
+  }
+
+  const vm = definePage({
+    state,
+    coupons,
+    subtotal,
+    pieces: (line: OrderLine) => (state.buyNow ? line.number : line.casNumber) ?? 0,
+    validity: (c: OrderCoupon) => `${ctx.common.timeToDate(c.start_time, true)} - ${ctx.common.timeToDate(c.end_time, true)}`,
+    couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
+    async loadBuyNow() {
+      const record = ctx.store.get<BuyNowRecord>('fl_order');
+      if (!record || typeof record !== 'object' || Array.isArray(record)) return;
+      const res = await ctx.api.myOrderCoupon<OrderCoupon[]>({ id: record.goods_id });
+      const offered = isOk(res) && Array.isArray(res.data) ? res.data.map((c) => ({ ...c, select: false })) : [];
+      const first = offered[0];
+      if (first) first.select = true;
+      const line: OrderLine = {
+        ...record,
+        coupon_id: first ? first.id : 0,
+        coupon_name: first ? couponText(first.money) : '无优惠券',
+        coupon_money: first ? first.money : 0,
+        coupons: offered,
+      };
+      state.list = [line];
+      state.totalNumber = Number(record.number) || 0;
+      state.totalPrice = ctx.common.moneySub(record.unit_price, first ? first.money : 0);
+    },
+    async loadCart() {
+      const record = ctx.store.get<CartEntry[]>('fl_order');
+      const entries = Array.isArray(record) ? record : [];
+      ctx.common.loadToShow();
+      state.cars = entries.map((e) => e.id);
+      try {
+        // the settle record itself is the body
+        const res = await ctx.api.orderCart<{ data: OrderLine[]; totalNumber: number; totalPrice: string }>(
+          entries as unknown as Params,
+        );
+        if (isOk(res) && res.data && Array.isArray(res.data.data)) {
+          state.list = res.data.data.map((l) => {
+            const offered = (l.coupons ?? []).map((c) => ({ ...c, select: false }));
+            const applied =
+              offered.find((c) => c.id === Number(l.coupon_id)) ??
+              (toCents(l.coupon_money) > 0 ? offered.find((c) => toCents(c.money) === toCents(l.coupon_money)) : undefined);
+            if (applied) applied.select = true;
+            return { ...l, coupons: offered, coupon_id: applied ? applied.id : 0 };
+          });
+          state.totalNumber = Number(res.data.totalNumber) || 0;
+          state.totalPrice = res.data.totalPrice;
+        } else if (res && !isOk(res)) {
+          ctx.common.errorToShow(messageOf(res, '订单信息获取失败'));
+        }
+      } finally {
+        ctx.common.loadToHide();
+      }
+    },
+    openCoupons(index: number) {
+      const line = state.list[index];
+      if (!line || line.coupons.length === 0) return;
+      state.couponIndex = index;
+      state.couponShow = true;
+    },
+    /** one coupon per line: a mark replaces the line's coupon, unmarking leaves it without one */
+    toggleCoupon(j: number) {
+      const line = state.list[state.couponIndex];
+      const c = line?.coupons[j];
+      if (!line || !c) return;
+      const marking = !c.select;
+      line.coupons.forEach((o) => (o.select = false));
+      if (marking) {
+        c.select = true;
+        line.coupon_id = c.id;
+        line.coupon_money = c.money;
+        line.coupon_name = couponText(c.money);
+      } else {
+        line.coupon_id = 0;
+        line.coupon_money = 0;
+        line.coupon_name = '不使用';
+      }
+      recount();
+    },
+    closeCoupons() {
+      state.couponShow = false;
+    },
+    setMemo(index: number, text: string) {
+      const line = state.list[index];
+      if (line) line.memo = text;
+    },
+    toAddress() {
+      ctx.common.navigateTo('/pages/mall/shopCenter/myAddress?type=shop');
+    },
+    async pay() {
+      if (state.paying) return;
+      state.paying = true;
+      ctx.page.setTimeout(() => (state.paying = false), TAP_GUARD_MS);
+      const ship = state.address;
+      if (!ship) return ctx.common.errorToShow('请添加收货地址');
+      const body: Params = {
+        ship,
+        platform: state.buyNow ? 1 : 2,
+        order: state.list.map((l) => ({ ...l })),
+        type: 1,
+      };
+      if (!state.buyNow) body.cars = [...state.cars];
+      const res = await ctx.api.orderAdd<PayAnswer>(body);
+      if (!isOk(res) || !res.data) return ctx.common.errorToShow(messageOf(res, '支付失败，请稍后重试'));
+      await payOrder(ctx, res.data);
+    },
+    back() {
+      ctx.common.switchTabTo('/pages/mall/mall');
+    },
+    onLoad(query: Record<string, string>) {
+      state.buyNow = query.n !== undefined;
+      void (state.buyNow ? vm.loadBuyNow() : vm.loadCart());
+    },
+    onShow() {
+      const stored = asAddress(ctx.store.get('fl_address'));
+      if (stored) state.address = stored;
+      else if (!state.address && !defaultTried) void defaultAddress();
+    },
+  });
+  return vm;
+}

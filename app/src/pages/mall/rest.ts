@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { definePage } from '@/platform/navigation/stack';
+import type { PayAnswer } from '@/components/mall/records';
+
+export function createRest(ctx: PageContext) {
+  const state = reactive({ code: 0, record: null as Pick<PayAnswer, 'pay' | 'no' | 'time'> | null });
+  const vm = definePage({
+    state,
+    success: ctx.settings.imgUrl + 'pay_success.png',
+    failure: ctx.settings.imgUrl + 'pay_error.png',
+    /** any number but 0 reads as paid; a missing or unreadable code does not */
+    paid: () => Number.isFinite(state.code) && state.code !== 0,
+    toOrders() {
+      ctx.common.navigateTo('/pages/mall/myOrders/myOrders');
+    },
+    toMall() {
+      ctx.common.switchTabTo('/pages/mall/mall');
+    },
+    back() {
+      ctx.page.back();
+    },
+    onLoad(query: Record<string, string>) {
+      const code = parseInt(query.code ?? '0', 10);
+      state.code = code;
+      if (code === 1) {
+        const r = ctx.store.get<PayAnswer>('fl_pay_success');
+        state.record = r && typeof r === 'object' ? r : null;
+      }
+    },
+  });
+  return vm;
+}

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/config/services';
+import { definePage } from '@/platform/navigation/stack';
+import { isOk } from '@/config/api';
+import { addressProblem } from '@/components/mall/addressForm';
+import type { Address } from '@/components/mall/records';
+
+export function createEditAddress(ctx: PageContext) {
+  const state = reactive({
+    form: { id: 0, name: '', mobile: '', city: '', address: '' } as Address,
+    isDefault: false,
+    pickerShow: false,
+    saving: false,
+  });
+  const vm = definePage({
+    state,
+    async apiShowship(id: string) {
+      const res = await ctx.api.showship<Address>({ id });
+      if (!isOk(res) || !res.data || typeof res.data !== 'object') return;
+      state.form = { ...res.data };
+      state.isDefault = Number(res.data.default_text) === 1;
+    },
+    openPicker() {
+      state.pickerShow = true;
+    },
+    confirmCity(labels: string[]) {
+      state.form.city = labels.join('/');
+      state.pickerShow = false;
+    },
+    toggleDefault() {
+      state.isDefault = !state.isDefault;
+      state.form.default = state.isDefault ? 1 : 0;
+    },
+    async save() {
+      const problem = addressProblem(state.form, ctx.common.isPhoneNumber);
+      if (problem) return ctx.common.errorToShow(problem);
+      if (state.saving) return;
+      state.saving = true;
+      try {
+        const res = await ctx.api.editship({ ...state.form });
+        if (isOk(res)) {
+          ctx.common.successToShow('修改成功');
+          ctx.page.back();
+        } else {
+          ctx.common.errorToShow('修改失败，请稍后重试~');
+        }
+      } finally {
+        state.saving = false;
+      }
+    },
+    back() {
+      ctx.page.back();
+    },
+    onLoad(query: Record<string, string>) {
+      if (query.id) void vm.apiShowship(query.id);
+    },
+  });
+  return vm;
+}
