@@ -52,7 +52,8 @@ export function createOrders(ctx: PageContext) {
     async loadBuyNow() {
       const record = ctx.store.get<BuyNowRecord>('fl_order');
       if (!record || typeof record !== 'object' || Array.isArray(record)) return;
-      const res = await ctx.api.myOrderCoupon<OrderCoupon[]>({ id: record.goods_id });
+      // the line's SKU and pieces leave out coupons whose threshold this line does not reach
+      const res = await ctx.api.myOrderCoupon<OrderCoupon[]>({ id: record.goods_id, sku: record.sku, number: record.number });
       const offered = isOk(res) && Array.isArray(res.data) ? res.data.map((c) => ({ ...c, select: false })) : [];
       const first = offered[0];
       if (first) first.select = true;
