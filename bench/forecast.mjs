@@ -16,13 +16,13 @@ const FORECAST_OWN = /forecast|qweather/i;
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' };
 
-/** Every script, style sheet and font the page fetches from now on, by URL, with its body. */
-function collect(page) {
+/** Every file of `types` the page fetches from now on, by URL, with its body. */
+function collect(page, types = TYPES) {
   const files = new Map();
   const pending = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if (!TYPES.includes(type)) return;
+    if (!types.includes(type)) return;
     pending.push(res.body().then((body) => files.set(res.url(), { type, body }), () => {}));
   });
   return { files, settled: () => Promise.all(pending) };
@@ -66,19 +66,19 @@ export async function forecastBytes(baseUrl) {
 
 /**
  * The first screen (the entry page, as the first-screen figures load it): how many of its files
- * carry the forecast's code or its icon font, by name or, for style sheets, by content.
+ * carry the forecast's code or its icon font, by name or by content (the page inlines its styles).
  */
 export async function forecastInFirstScreen(baseUrl) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage(phone);
-    const seen = collect(page);
+    const seen = collect(page, ['document', ...TYPES]);
     await onceOpened(page, baseUrl + ENTRY, '.lx-page[data-path="/pages/first/first"]');
     await seen.settled();
     let carrying = 0;
     for (const [url, f] of seen.files) {
       const name = new URL(url).pathname;
-      if (FORECAST_OWN.test(name) || (f.type === 'stylesheet' && /qweather/i.test(f.body.toString()))) carrying += 1;
+      if (FORECAST_OWN.test(name) || (f.type !== 'font' && /qweather/i.test(f.body.toString()))) carrying += 1;
     }
     return carrying;
   } finally {
