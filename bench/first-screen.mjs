@@ -54,8 +54,11 @@ export async function firstPaint(baseUrl, runs = RUNS) {
   return times;
 }
 
-/** Lighthouse's performance figures for a page path, one set per run. */
-export async function lighthouseRuns(baseUrl, path, runs = RUNS) {
+/**
+ * Lighthouse's performance figures for a page path, one set per run. `storage`: local storage the
+ * page finds (a session), written before the run, which then keeps it instead of clearing the origin.
+ */
+export async function lighthouseRuns(baseUrl, path, runs = RUNS, { storage } = {}) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const out = { score: [], fcpMs: [], lcpMs: [], tbtMs: [], cls: [] };
@@ -66,7 +69,18 @@ export async function lighthouseRuns(baseUrl, path, runs = RUNS) {
         '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
-      const result = await lighthouse(baseUrl + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (storage) await seedStorage(chrome.port, baseUrl, storage);
+      const result = await lighthouse(baseUrl + path, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: !!storage,
+      });
+      // a session the app did not take would measure the sign-in screen instead
+      if (storage && new URL(result.lhr.finalDisplayedUrl).pathname !== new URL(baseUrl + path).pathname) {
+        throw new Error(`${path} ended at ${result.lhr.finalDisplayedUrl}`);
+      }
       const a = result.lhr.audits;
       out.score.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100));
       out.fcpMs.push(a['first-contentful-paint'].numericValue);
@@ -78,4 +92,24 @@ export async function lighthouseRuns(baseUrl, path, runs = RUNS) {
     }
   }
   return out;
+}
+
+/**
+ * Writes local storage for the origin in the browser at `port`, from a blank page at its address:
+ * the app's own files stay out of the cache Lighthouse then finds.
+ */
+async function seedStorage(port, baseUrl, storage) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await page.goto(baseUrl + '/');
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, storage);
+    await page.close();
+  } finally {
+    // connected, not launched: this lets go of the browser and leaves it running
+    await browser.close();
+  }
 }

@@ -146,3 +146,22 @@ export class Report {
     console.log(this.format());
   }
 }
+
+/** A demo account's session, as the app keeps it in local storage under `fl_userinfo`. */
+export async function demoSession(baseUrl, mobile = '13800138000', password = 'lx123456') {
+  const res = await fetch(`${baseUrl}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ platform: 1, mobile, password, sys: { model: 'bench' } }),
+  });
+  const env = await res.json();
+  if (env.code !== 1) throw new Error('demo login failed');
+  return { fl_userinfo: JSON.stringify({ v: env.data }) };
+}
+
+/** Every page of the browser context starts with `storage` in its local storage. */
+export async function withStorage(context, storage) {
+  await context.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, storage);
+}

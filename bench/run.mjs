@@ -1,4 +1,4 @@
-// npm run bench [-- first|news|feed|server|lists|orders]: builds nothing; run `npm run build` first (npm start does).
+// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders]: builds nothing; run `npm run build` first (npm start does).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ import { deepLists, fillArticles } from './lists.mjs';
 import { pgSchema } from './postgres.mjs';
 import { killLoop, orderThroughput } from './orders.mjs';
 import { feedRows, run as feedRun } from './feed.mjs';
+import { forecastRows } from './forecast.mjs';
+import { mallRows } from './mall.mjs';
 
 const appDir = process.env.APP_DIR ?? join(root, 'app/dist');
 if (!existsSync(join(appDir, 'index.html'))) {
@@ -47,6 +49,12 @@ try {
   }
   if (wanted('feed')) {
     feedRows(report, await repeat(() => feedRun({ baseUrl: server.url })));
+  }
+  if (wanted('forecast')) {
+    await forecastRows(report, server.url);
+  }
+  if (wanted('mall')) {
+    await mallRows(report, server.url, lighthouseRows);
   }
   if (wanted('server')) {
     const s = await serverThroughput(server.url);
