@@ -3,15 +3,11 @@
 // or: import { run, feedRows } from './feed.mjs'; feedRows(report, await repeat(() => run({ baseUrl })))
 import { chromium } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
-import { Report, chromiumPath, percentile, repeat } from './lib.mjs';
+import { Report, chromiumPath, repeat, touchScroll } from './lib.mjs';
 
 const ROWS = 2000;
 const PER_PAGE = 50;
 const SCROLL_PX = 30000;
-// one swipe: the finger travels this far up the screen, in steps of one frame or so
-const SWIPE_FROM = 720;
-const SWIPE_TO = 160;
-const SWIPE_STEP = 14;
 const THROTTLE = 4;
 
 const pad = (n) => String(n).padStart(2, '0');
@@ -99,47 +95,12 @@ export async function run({ baseUrl } = {}) {
     const domRows = await page.locator('.lx-page[aria-hidden="false"] .news-card').count();
 
     // 3. touch scrolling down the loaded feed, throttled
-    await page.evaluate(() => {
-      const perf = { long: 0, frames: [], running: true, start: 0 };
-      window.__perf = perf;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (perf.running) perf.long += e.duration;
-      }).observe({ type: 'longtask' });
-      let last = 0;
-      const tick = (t) => {
-        if (last) perf.frames.push(t - last);
-        last = t;
-        if (perf.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await throttle(THROTTLE);
-    const top0 = await scroller.evaluate((el) => el.scrollTop);
-    const scrolledNow = async () => (await scroller.evaluate((el) => el.scrollTop)) - top0;
-    // touch events one by one: the synthesized scroll gesture sends no moves in headless mode
-    for (let swipes = 0; swipes < 200 && (await scrolledNow()) < SCROLL_PX; swipes++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: SWIPE_FROM }] });
-      for (let y = SWIPE_FROM - SWIPE_STEP; y >= SWIPE_TO; y -= SWIPE_STEP) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
-        await page.waitForTimeout(8);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      // the fling runs out before the next swipe
-      await page.waitForTimeout(400);
-    }
-    const scrolled = await scrolledNow();
-    const perf = await page.evaluate(() => {
-      window.__perf.running = false;
-      return { long: window.__perf.long, frames: window.__perf.frames };
-    });
-    await throttle(1);
+    const scrolling = await touchScroll({ page, cdp, scroller, px: SCROLL_PX, rate: THROTTLE });
 
     const figures = {
       rows: ROWS,
       domRows,
-      scrolledPx: Math.round(scrolled),
-      longTaskMsPer10kPx: scrolled > 0 ? Math.round((perf.long * 10000) / scrolled) : NaN,
-      frameP95Ms: Math.round(percentile(perf.frames, 95) * 10) / 10,
+      ...scrolling,
       firstCardMs: Math.round(firstCardMs),
     };
     return figures;

@@ -165,3 +165,52 @@ export async function withStorage(context, storage) {
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
   }, storage);
 }
+
+/**
+ * Touch-scrolls `scroller` down by `px` at `rate`x CPU, swipe by swipe (the synthesized scroll gesture
+ * sends no moves in headless mode), and measures long tasks and frame times meanwhile.
+ */
+export async function touchScroll({ page, cdp, scroller, px = 30000, rate = 4 }) {
+  // one swipe: the finger travels this far up the screen, in steps of one frame or so
+  const SWIPE_FROM = 720;
+  const SWIPE_TO = 160;
+  const SWIPE_STEP = 14;
+  await page.evaluate(() => {
+    const perf = { long: 0, frames: [], running: true };
+    window.__perf = perf;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (perf.running) perf.long += e.duration;
+    }).observe({ type: 'longtask' });
+    let last = 0;
+    const tick = (t) => {
+      if (last) perf.frames.push(t - last);
+      last = t;
+      if (perf.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const top0 = await scroller.evaluate((el) => el.scrollTop);
+  const scrolledNow = async () => (await scroller.evaluate((el) => el.scrollTop)) - top0;
+  for (let swipes = 0; swipes < 200 && (await scrolledNow()) < px; swipes++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: SWIPE_FROM }] });
+    for (let y = SWIPE_FROM - SWIPE_STEP; y >= SWIPE_TO; y -= SWIPE_STEP) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+      await page.waitForTimeout(8);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // the fling runs out before the next swipe
+    await page.waitForTimeout(400);
+  }
+  const scrolled = await scrolledNow();
+  const perf = await page.evaluate(() => {
+    window.__perf.running = false;
+    return { long: window.__perf.long, frames: window.__perf.frames };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return {
+    scrolledPx: Math.round(scrolled),
+    longTaskMsPer10kPx: scrolled > 0 ? Math.round((perf.long * 10000) / scrolled) : NaN,
+    frameP95Ms: Math.round(percentile(perf.frames, 95) * 10) / 10,
+  };
+}
