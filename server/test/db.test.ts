@@ -141,6 +141,15 @@ describe('publish/subscribe', () => {
     await expect(srv.ctx.pubsub.publish('Bad Channel', {})).rejects.toThrow(/channel/);
   });
 
+  it.runIf(onPostgres)('on PostgreSQL keeps services on different schemas of one database apart', async () => {
+    const [a, b] = [await start(), await start()];
+    const got: Ids[] = [];
+    await b.ctx.pubsub.subscribe('chat', { onMessage: (m) => got.push(m) });
+    await a.ctx.pubsub.publish('chat', { message: 1 });
+    await b.ctx.pubsub.publish('chat', { message: 2 });
+    await expect.poll(() => got).toEqual([{ message: 2 }]);
+  });
+
   it.runIf(onPostgres)('on PostgreSQL re-listens after a lost connection and asks subscribers to catch up', async () => {
     const srv = await start();
     const bus = srv.ctx.pubsub as PgPubSub;

@@ -19,7 +19,7 @@ export interface PubSub {
   close(): Promise<void>;
 }
 
-const CHANNEL_RE = /^[a-z][a-z0-9_]{0,62}$/;
+const CHANNEL_RE = /^[a-z][a-z0-9_]{0,30}$/;
 const MAX_PAYLOAD = 512;
 
 function checked(channel: string, ids: Ids): string {
@@ -77,9 +77,22 @@ export class PgPubSub implements PubSub {
     private readonly url: string,
   ) {}
 
+  private scope: Promise<string> | null = null;
+
+  /**
+   * Notifications are database-wide: a channel is named within the schema the server runs in, so
+   * services sharing one database on different schemas never hear each other.
+   */
+  private named(channel: string): Promise<string> {
+    this.scope ??= sql<{ s: string }>`SELECT current_schema() AS s`
+      .execute(this.db.q)
+      .then((r) => `${(r.rows[0]?.s ?? 'public').slice(0, 31)}:`);
+    return this.scope.then((prefix) => prefix + channel);
+  }
+
   async publish(channel: string, ids: Ids): Promise<void> {
     const text = checked(channel, ids);
-    await sql`SELECT pg_notify(${channel}, ${text})`.execute(this.db.q);
+    await sql`SELECT pg_notify(${await this.named(channel)}, ${text})`.execute(this.db.q);
   }
 
   async subscribe(channel: string, sub: Subscriber): Promise<() => void> {
@@ -89,12 +102,12 @@ export class PgPubSub implements PubSub {
     if (!set) this.subs.set(channel, (set = new Set()));
     set.add(sub);
     const client = await this.connect();
-    if (fresh) await client.query(`LISTEN "${channel}"`);
+    if (fresh) await client.query(`LISTEN "${await this.named(channel)}"`);
     return () => {
       set.delete(sub);
       if (set.size === 0) {
         this.subs.delete(channel);
-        this.client?.query(`UNLISTEN "${channel}"`).catch(() => undefined);
+        void this.named(channel).then((name) => this.client?.query(`UNLISTEN "${name}"`).catch(() => undefined));
       }
     };
   }
@@ -107,12 +120,13 @@ export class PgPubSub implements PubSub {
       client.on('notification', (n) => {
         const msg = n.payload ? parse(n.payload) : null;
         if (!msg) return;
-        for (const sub of this.subs.get(n.channel) ?? []) sub.onMessage(msg);
+        const channel = n.channel.slice(n.channel.indexOf(':') + 1);
+        for (const sub of this.subs.get(channel) ?? []) sub.onMessage(msg);
       });
       client.on('error', () => this.lost(client));
       client.on('end', () => this.lost(client));
       await client.connect();
-      for (const channel of this.subs.keys()) await client.query(`LISTEN "${channel}"`);
+      for (const channel of this.subs.keys()) await client.query(`LISTEN "${await this.named(channel)}"`);
       this.client = client;
       this.backoff = 100;
       return client;
