@@ -45,3 +45,10 @@ export const COUPON_USE = { unused: 1, used: 2, expired: 3 } as const;
 
 /** Reviews filter (`type` of `goodsComment`): 0 all, 1 with pictures. */
 export const REVIEW_TYPES = { all: 0, withImages: 1 } as const;
+
+/** At most this many entries in a cart, and pieces of one SKU in an entry or a line. */
+export const MAX_CART = 100;
+export const MAX_PIECES = 999;
+
+/** The upload server's path; it takes the token in the query. */
+export const UPLOAD_PATH = '/api/common/upload';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
-import { endpoints, guardedPaths } from '@langxiu/contract';
+import { endpoints, guardedPaths } from '@langxiu/contract/endpoints';
 
 let srv: TestServer;
 let clock: number;
@@ -14,10 +14,9 @@ afterEach(() => srv.close());
 describe('sessions on protected paths', () => {
   it('guards exactly the protected rows of the shared table, each answering 401 without a token', async () => {
     const rows = Object.entries(endpoints);
-    expect(new Set(rows.map(([, r]) => r[1])).size).toBe(rows.length);
-    for (const [name, [method, path, guard]] of rows) {
+    for (const [name, { method, path, auth }] of rows) {
       const res = await srv.api(method, path, {});
-      if (guard) expect(res, name).toEqual({ code: 401, msg: '请先登录', data: null });
+      if (auth) expect(res, name).toEqual({ code: 401, msg: '请先登录', data: null });
       else expect(res.code, name).not.toBe(401);
     }
     expect(guardedPaths.get('/api/v1/note/fullday')).toBe('query');

@@ -1,38 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
-import { LOGIN_PLATFORMS, MOBILE_RE, SMS_EVENTS, type SmsEvent } from '@langxiu/contract';
-import * as S from '@langxiu/contract/schemas';
+import { LOGIN_PLATFORMS, MOBILE_RE, SMS_EVENTS, type BodyOf, type Endpoints, type SmsEvent } from '@langxiu/contract';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
-import { answer, at, Whole } from '../http/route.js';
+import { routes } from '../http/route.js';
 import { createSession, endSession, requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
 import { consumeCode, issueCode } from './sms.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
 
-const LoginBody = Type.Object(
-  {
-    platform: Whole(0, 100),
-    mobile: Type.Optional(Type.String({ maxLength: 32 })),
-    password: Type.Optional(Type.String({ maxLength: 64 })),
-    smsCode: Type.Optional(Type.String({ maxLength: 16 })),
-    sys: Type.Optional(Type.Object({}, { additionalProperties: true })),
-    access_token: Type.Optional(Type.String({ maxLength: 256 })),
-    openid: Type.Optional(Type.String({ maxLength: 128 })),
-    /** platform 4: the id the cloud function answered with the confirmed number */
-    confirmation: Type.Optional(Type.String({ maxLength: 128 })),
-  },
-  { additionalProperties: false },
-);
-type LoginBody = Static<typeof LoginBody>;
-
-const SmsBody = Type.Object(
-  { mobile: Type.String({ maxLength: 32 }), event: Type.String({ maxLength: 16 }) },
-  { additionalProperties: false },
-);
+type LoginBody = BodyOf<Endpoints['login']>;
 
 const LOCK_WINDOW = 15 * 60;
 const LOCK_AFTER = 10;
@@ -130,54 +108,38 @@ function phoneModel(sys: object | undefined): string {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const at = routes(app);
 
-  api.route({
-    ...at('login'),
-    schema: { body: LoginBody, response: answer(S.LoginAnswer) },
-    handler: async (req) => {
-      const outcome = await login(ctx, req.body);
-      if ('msg' in outcome) return fail(outcome.msg);
-      const { user } = outcome;
-      const token = await ctx.db.q.transaction().execute(async (trx) => {
-        await repo.addLoginDevice(trx, user.id, phoneModel(req.body.sys), nowSec(ctx));
-        return createSession(ctx, user.id, trx);
-      });
-      return ok({ ...repo.publicUser(user), token }, '登录成功');
-    },
+  at('login', async (req) => {
+    const outcome = await login(ctx, req.body);
+    if ('msg' in outcome) return fail(outcome.msg);
+    const { user } = outcome;
+    const token = await ctx.db.q.transaction().execute(async (trx) => {
+      await repo.addLoginDevice(trx, user.id, phoneModel(req.body.sys), nowSec(ctx));
+      return createSession(ctx, user.id, trx);
+    });
+    return ok({ ...repo.publicUser(user), token }, '登录成功');
   });
 
-  api.route({
-    ...at('smSend'),
-    schema: { body: SmsBody, response: answer(S.Nothing) },
-    handler: async (req) => {
-      const mobile = req.body.mobile.trim();
-      const bad = checkMobile(mobile);
-      if (bad) return fail(bad);
-      const event = req.body.event as SmsEvent;
-      if (!SMS_EVENTS.includes(event)) return fail('不支持的短信类型');
-      if (!ctx.sms) return fail('短信服务未配置，请使用其他方式登录');
-      const refused = await issueCode(ctx, ctx.sms, { mobile, event, client: req.ip });
-      return refused ? fail(refused) : ok(null, '验证码已发送');
-    },
+  at('smSend', async (req) => {
+    const mobile = req.body.mobile.trim();
+    const bad = checkMobile(mobile);
+    if (bad) return fail(bad);
+    const event = req.body.event as SmsEvent;
+    if (!SMS_EVENTS.includes(event)) return fail('不支持的短信类型');
+    if (!ctx.sms) return fail('短信服务未配置，请使用其他方式登录');
+    const refused = await issueCode(ctx, ctx.sms, { mobile, event, client: req.ip });
+    return refused ? fail(refused) : ok(null, '验证码已发送');
   });
 
-  api.route({
-    ...at('logout'),
-    schema: { response: answer(S.Nothing) },
-    handler: async (req) => {
-      await requireUser(req);
-      await endSession(req);
-      return ok(null, '已退出登录');
-    },
+  at('logout', async (req) => {
+    await requireUser(req);
+    await endSession(req);
+    return ok(null, '已退出登录');
   });
 
-  api.route({
-    ...at('equipment'),
-    schema: { response: answer(Type.Array(S.LoginDevice)) },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      return ok(await repo.loginDevices(ctx.db.q, user.id));
-    },
+  at('equipment', async (req) => {
+    const user = await requireUser(req);
+    return ok(await repo.loginDevices(ctx.db.q, user.id));
   });
 }

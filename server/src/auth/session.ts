@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { guardedPaths } from '@langxiu/contract';
+import { guardedPaths } from '@langxiu/contract/endpoints';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import * as accounts from '../account/repo.js';

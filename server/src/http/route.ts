@@ -1,28 +1,38 @@
-import { endpoints, type EndpointName } from '@langxiu/contract';
+import { routeRows, type AnswerOf, type BodyOf, type BuiltName, type QueryOf, type RouteRows } from '@langxiu/contract/endpoints';
 import { Envelope } from '@langxiu/contract/schemas';
-import { Type, type TSchema } from 'typebox';
-import type { FastifyInstance } from 'fastify';
-import { Refusal } from './envelope.js';
-
-/** Method and path of an endpoint, from the shared table: a route is registered under its protocol name. */
-export function at(name: EndpointName): { method: 'GET' | 'POST'; url: string } {
-  const [method, url] = endpoints[name];
-  return { method, url };
-}
+import type { TSchema } from 'typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { Refusal, type Envelope as Answer } from './envelope.js';
 
 /** The response schema of an answer carrying `data`. */
 export function answer<T extends TSchema>(data: T) {
   return { 200: Envelope(data) };
 }
 
-/** A whole number within bounds: `1e309`, `Infinity`, `2.5` and `-0x1` never reach a handler. */
-export function Whole(minimum: number, maximum: number, dflt?: number) {
-  return Type.Integer({ minimum, maximum, ...(dflt === undefined ? {} : { default: dflt }) });
-}
+export type RouteRequest<R> = FastifyRequest<{ Querystring: QueryOf<R>; Body: BodyOf<R> }>;
+/** What a route's handler answers: its row's `data`, or a refusal (`fail`) with none. */
+export type RouteHandler<R> = (req: RouteRequest<R>, reply: FastifyReply) => Promise<Answer<AnswerOf<R> | null>>;
 
-/** Ids of rows. */
-export const Id = Whole(1, Number.MAX_SAFE_INTEGER);
-export const PageNo = Whole(1, 100_000, 1);
+/**
+ * The registrar of an area's routes: `at('cartList', handler)` takes the method, the path and both
+ * schemas from the row of that name in the shared table, so a route cannot pick another row's.
+ */
+export function routes(app: FastifyInstance) {
+  return function at<N extends BuiltName>(name: N, handler: RouteHandler<RouteRows[N]>): void {
+    const row: { method: 'GET' | 'POST'; path: string; query?: TSchema; body?: TSchema; answer: TSchema } = routeRows[name];
+    app.route({
+      method: row.method,
+      url: row.path,
+      schema: {
+        ...(row.query ? { querystring: row.query } : {}),
+        ...(row.body ? { body: row.body } : {}),
+        response: answer(row.answer),
+      },
+      // the request's types come from the same row the schemas do
+      handler: handler as unknown as RouteHandlerMethod,
+    });
+  };
+}
 
 type SchemaNode = { type?: unknown; anyOf?: SchemaNode[]; properties?: Record<string, SchemaNode> };
 

@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import * as S from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok, Refusal } from '../http/envelope.js';
-import { answer, at, Id, PageNo, Whole } from '../http/route.js';
+import { routes } from '../http/route.js';
 import { requireUser } from '../auth/session.js';
 import { MSG_NO_SORT } from '../mall/routes.js';
 import { money } from '../mall/money.js';
@@ -15,40 +12,16 @@ import { NOTIFY_PATH, SandboxPay } from './pay.js';
 import { cancelOrder, MSG_NO_PAY, payAnswer, repay, sandboxPaid, setLoopback } from './service.js';
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 400 }), Type.Number()]));
-const AddressBody = {
-  name: Loose,
-  mobile: Loose,
-  city: Loose,
-  address: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Number()])),
-  default: Type.Optional(Type.Union([Whole(0, 1), Type.Boolean()])),
-};
 const addressOf = (b: { name?: unknown; mobile?: unknown; city?: unknown; address?: unknown }): repo.AddressInput => ({
   name: text(b.name),
   mobile: text(b.mobile),
   city: text(b.city),
   address: text(b.address),
 });
-const NoQuery = Type.Object({ no: Type.String({ minLength: 1, maxLength: 64 }) });
-const Pieces = Whole(1, repo.MAX_PIECES);
-const SkuIdx = Whole(0, 10_000);
-const Amount = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()]));
-const LineItem = Type.Object({ id: Type.Optional(Id), goods_id: Type.Optional(Id), sku: Type.Optional(SkuIdx), number: Type.Optional(Pieces) });
-const OrderLine = Type.Object({
-  id: Type.Optional(Id),
-  goods_id: Type.Optional(Id),
-  sku: Type.Optional(SkuIdx),
-  number: Type.Optional(Pieces),
-  unit_price: Amount,
-  coupon_id: Type.Optional(Whole(0, Number.MAX_SAFE_INTEGER)),
-  coupon_money: Amount,
-  memo: Type.Optional(Type.String({ maxLength: 200 })),
-  child: Type.Optional(Type.Array(LineItem, { maxItems: 50 })),
-});
 const PAY_METHODS = [{ image: 'wechat', name: '微信支付' }];
 
 export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const at = routes(app);
   const q = ctx.db.q;
   setLoopback(ctx, () => {
     const a = app.server.address();
@@ -57,252 +30,149 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   // --- address book
 
-  api.route({
-    ...at('getship'),
-    schema: { response: answer(Type.Array(S.Address)) },
-    handler: async (req) => ok(await repo.listAddresses(q, (await requireUser(req)).id)),
+  at('getship', async (req) => ok(await repo.listAddresses(q, (await requireUser(req)).id)));
+
+  at('showship', async (req) => {
+    const a = await repo.findAddress(q, (await requireUser(req)).id, req.query.id);
+    return a ? ok(a) : fail(repo.MSG_NO_ADDRESS);
   });
 
-  api.route({
-    ...at('showship'),
-    schema: { querystring: Type.Object({ id: Id }), response: answer(S.Address) },
-    handler: async (req) => {
-      const a = await repo.findAddress(q, (await requireUser(req)).id, req.query.id);
-      return a ? ok(a) : fail(repo.MSG_NO_ADDRESS);
-    },
+  at('addship', async (req) => {
+    const user = await requireUser(req);
+    const a = addressOf(req.body);
+    const problem = repo.addressProblem(a);
+    if (problem) return fail(problem);
+    const made = await repo.addAddress(q, user.id, a, Number(req.body.default ?? 0) === 1, nowSec(ctx));
+    return ok(made, '添加成功');
   });
 
-  api.route({
-    ...at('addship'),
-    schema: { body: Type.Object(AddressBody), response: answer(S.Address) },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      const a = addressOf(req.body);
-      const problem = repo.addressProblem(a);
-      if (problem) return fail(problem);
-      const made = await repo.addAddress(q, user.id, a, Number(req.body.default ?? 0) === 1, nowSec(ctx));
-      return ok(made, '添加成功');
-    },
+  at('editship', async (req) => {
+    const user = await requireUser(req);
+    const a = addressOf(req.body);
+    const problem = repo.addressProblem(a);
+    if (problem) return fail(problem);
+    const mark = req.body.default === undefined ? undefined : Number(req.body.default) === 1;
+    if (!(await repo.editAddress(q, user.id, req.body.id, a, mark))) return fail(repo.MSG_NO_ADDRESS);
+    return ok(null, '修改成功');
   });
 
-  api.route({
-    ...at('editship'),
-    schema: { body: Type.Object({ id: Id, ...AddressBody }), response: answer(S.Nothing) },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      const a = addressOf(req.body);
-      const problem = repo.addressProblem(a);
-      if (problem) return fail(problem);
-      const mark = req.body.default === undefined ? undefined : Number(req.body.default) === 1;
-      if (!(await repo.editAddress(q, user.id, req.body.id, a, mark))) return fail(repo.MSG_NO_ADDRESS);
-      return ok(null, '修改成功');
-    },
-  });
-
-  api.route({
-    ...at('delship'),
-    schema: { querystring: Type.Object({ id: Id }), response: answer(S.Nothing) },
-    handler: async (req) => {
-      const ok_ = await repo.deleteAddress(q, (await requireUser(req)).id, req.query.id);
-      return ok_ ? ok(null, '删除成功') : fail(repo.MSG_NO_ADDRESS);
-    },
+  at('delship', async (req) => {
+    const ok_ = await repo.deleteAddress(q, (await requireUser(req)).id, req.query.id);
+    return ok_ ? ok(null, '删除成功') : fail(repo.MSG_NO_ADDRESS);
   });
 
   // --- cart
 
-  api.route({
-    ...at('addCart'),
-    schema: { body: Type.Object({ goods_id: Id, sku: SkuIdx, number: Pieces }), response: answer(S.Nothing) },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      await repo.addCart(q, user.id, req.body.goods_id, req.body.sku, req.body.number, nowSec(ctx));
-      return ok(null, '添加成功');
-    },
+  at('addCart', async (req) => {
+    const user = await requireUser(req);
+    await repo.addCart(q, user.id, req.body.goods_id, req.body.sku, req.body.number, nowSec(ctx));
+    return ok(null, '添加成功');
   });
 
-  api.route({
-    ...at('cartList'),
-    schema: { response: answer(Type.Array(S.CartEntry)) },
-    handler: async (req) => ok(await repo.cartList(q, (await requireUser(req)).id)),
-  });
+  at('cartList', async (req) => ok(await repo.cartList(q, (await requireUser(req)).id)));
 
-  api.route({
-    ...at('cartDel'),
-    schema: { querystring: Type.Object({ id: Id }), response: answer(S.Nothing) },
-    handler: async (req) => {
-      const gone = await repo.cartDel(q, (await requireUser(req)).id, req.query.id);
-      return gone ? ok(null, '移除成功') : fail(repo.MSG_NO_CART);
-    },
+  at('cartDel', async (req) => {
+    const gone = await repo.cartDel(q, (await requireUser(req)).id, req.query.id);
+    return gone ? ok(null, '移除成功') : fail(repo.MSG_NO_CART);
   });
 
   // --- checkout
 
-  api.route({
-    ...at('myOrderCoupon'),
-    // `sku` and `number`, when the client sends them, leave out coupons whose threshold that line does not meet
-    schema: {
-      querystring: Type.Object({ id: Id, sku: Type.Optional(SkuIdx), number: Type.Optional(Pieces) }),
-      response: answer(Type.Array(S.OrderCoupon)),
-    },
-    handler: async (req) => {
-      const { id, sku, number } = req.query;
-      const line = sku !== undefined && number !== undefined ? { sku, number } : undefined;
-      return ok(await repo.orderCoupons(q, (await requireUser(req)).id, id, nowSec(ctx), line));
-    },
+  // `sku` and `number`, when the client sends them, leave out coupons whose threshold that line does not meet
+  at('myOrderCoupon', async (req) => {
+    const { id, sku, number } = req.query;
+    const line = sku !== undefined && number !== undefined ? { sku, number } : undefined;
+    return ok(await repo.orderCoupons(q, (await requireUser(req)).id, id, nowSec(ctx), line));
   });
 
-  api.route({
-    ...at('orderCart'),
-    schema: {
-      body: Type.Array(Type.Object({ id: Id, number: Pieces }), { minItems: 1, maxItems: repo.MAX_CART }),
-      response: answer(S.CartCheckout),
-    },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      const ids = req.body.map((e) => e.id);
-      if (new Set(ids).size !== ids.length) return fail(repo.MSG_CHANGED);
-      return ok(await repo.priceCart(q, user.id, req.body, nowSec(ctx)));
-    },
+  at('orderCart', async (req) => {
+    const user = await requireUser(req);
+    const ids = req.body.map((e) => e.id);
+    if (new Set(ids).size !== ids.length) return fail(repo.MSG_CHANGED);
+    return ok(await repo.priceCart(q, user.id, req.body, nowSec(ctx)));
   });
 
-  api.route({
-    ...at('orderAdd'),
-    schema: {
-      body: Type.Object({
-        ship: Type.Optional(Type.Unknown()),
-        platform: Whole(1, 2),
-        order: Type.Array(OrderLine, { minItems: 1, maxItems: 50 }),
-        type: Type.Optional(Whole(0, 10)),
-        cars: Type.Optional(Type.Array(Id, { maxItems: repo.MAX_CART })),
-      }),
-      response: answer(S.PayAnswer),
-    },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      if (!ctx.pay) return fail(MSG_NO_PAY);
-      const now = nowSec(ctx);
-      const { platform, order } = req.body;
-      const ship = req.body.ship as { id?: unknown } | null | undefined;
-      const shipId = ship && typeof ship === 'object' && Number.isSafeInteger(Number(ship.id)) && Number(ship.id) > 0 ? Number(ship.id) : null;
-      const cartIds = platform === 2 ? (req.body.cars ?? []) : [];
-      const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
-      const lines = async (trx: typeof q): Promise<repo.AskedLine[]> => {
-        if (platform === 1) {
-          if (order.length !== 1) throw new Refusal(repo.MSG_CHANGED);
-          return order.map((l) => {
-            if (l.goods_id === undefined || l.sku === undefined || l.number === undefined) throw new Refusal(repo.MSG_CHANGED);
-            return { items: [{ goodsId: l.goods_id, sku: l.sku, number: l.number }], ...asked(l) };
-          });
-        }
-        // the cart's own rows say which goods and SKU; the request only the pieces
-        const picked = order.flatMap((l) => [l, ...(l.child ?? [])]);
-        const ids = picked.map((i) => i.id ?? 0);
-        if (new Set(ids).size !== ids.length || ids.length !== cartIds.length || !ids.every((id) => cartIds.includes(id))) throw new Refusal(repo.MSG_CHANGED);
-        const cart = await repo.cartItems(trx, user.id, ids);
-        const item = (i: { id?: number; number?: number }) => {
-          const row = cart.get(i.id ?? 0);
-          if (!row) throw new Refusal(repo.MSG_NO_CART);
-          return { goodsId: row.goods_id, sku: row.sku, number: i.number ?? row.number, cartId: i.id };
-        };
-        return order.map((l) => ({ items: [l, ...(l.child ?? [])].map(item), ...asked(l) }));
+  at('orderAdd', async (req) => {
+    const user = await requireUser(req);
+    if (!ctx.pay) return fail(MSG_NO_PAY);
+    const now = nowSec(ctx);
+    const { platform, order } = req.body;
+    const ship = req.body.ship as { id?: unknown } | null | undefined;
+    const shipId = ship && typeof ship === 'object' && Number.isSafeInteger(Number(ship.id)) && Number(ship.id) > 0 ? Number(ship.id) : null;
+    const cartIds = platform === 2 ? (req.body.cars ?? []) : [];
+    const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
+    const lines = async (trx: typeof q): Promise<repo.AskedLine[]> => {
+      if (platform === 1) {
+        if (order.length !== 1) throw new Refusal(repo.MSG_CHANGED);
+        return order.map((l) => {
+          if (l.goods_id === undefined || l.sku === undefined || l.number === undefined) throw new Refusal(repo.MSG_CHANGED);
+          return { items: [{ goodsId: l.goods_id, sku: l.sku, number: l.number }], ...asked(l) };
+        });
+      }
+      // the cart's own rows say which goods and SKU; the request only the pieces
+      const picked = order.flatMap((l) => [l, ...(l.child ?? [])]);
+      const ids = picked.map((i) => i.id ?? 0);
+      if (new Set(ids).size !== ids.length || ids.length !== cartIds.length || !ids.every((id) => cartIds.includes(id))) throw new Refusal(repo.MSG_CHANGED);
+      const cart = await repo.cartItems(trx, user.id, ids);
+      const item = (i: { id?: number; number?: number }) => {
+        const row = cart.get(i.id ?? 0);
+        if (!row) throw new Refusal(repo.MSG_NO_CART);
+        return { goodsId: row.goods_id, sku: row.sku, number: i.number ?? row.number, cartId: i.id };
       };
-      // the repeat check runs first inside the transaction, so a double tap never reaches the emptied cart
-      const p = await repo.createOrders(q, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now });
-      return ok(await payAnswer(ctx, p, p.createtime), '下单成功');
-    },
+      return order.map((l) => ({ items: [l, ...(l.child ?? [])].map(item), ...asked(l) }));
+    };
+    // the repeat check runs first inside the transaction, so a double tap never reaches the emptied cart
+    const p = await repo.createOrders(q, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now });
+    return ok(await payAnswer(ctx, p, p.createtime), '下单成功');
   });
 
-  api.route({
-    ...at('payType'),
-    schema: { response: answer(Type.Array(S.PayMethod)) },
-    handler: async () => ok(ctx.pay ? PAY_METHODS : []),
-  });
+  at('payType', async () => ok(ctx.pay ? PAY_METHODS : []));
 
-  api.route({
-    ...at('orderRepay'),
-    schema: { body: Type.Object({ no: Type.String({ minLength: 1, maxLength: 64 }), type: Type.Optional(Whole(0, 10)) }), response: answer(S.PayAnswer) },
-    handler: async (req) => ok(await repay(ctx, (await requireUser(req)).id, req.body.no)),
-  });
+  at('orderRepay', async (req) => ok(await repay(ctx, (await requireUser(req)).id, req.body.no)));
 
   // --- my orders
 
-  api.route({
-    ...at('myOrder'),
-    schema: { querystring: Type.Object({ page: PageNo, sort: Whole(-1_000_000, 1_000_000, 0) }), response: answer(S.Paged(S.OrderSummary)) },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      if (req.query.sort < 0 || req.query.sort > 4) return fail(MSG_NO_SORT);
-      return ok(await repo.myOrders(q, user.id, req.query.sort, req.query.page, nowSec(ctx)));
-    },
+  at('myOrder', async (req) => {
+    const user = await requireUser(req);
+    if (req.query.sort < 0 || req.query.sort > 4) return fail(MSG_NO_SORT);
+    return ok(await repo.myOrders(q, user.id, req.query.sort, req.query.page, nowSec(ctx)));
   });
 
-  api.route({
-    ...at('myOrderDetail'),
-    schema: { querystring: NoQuery, response: answer(S.OrderSummary) },
-    handler: async (req) => {
-      const o = await repo.findOrder(q, (await requireUser(req)).id, req.query.no);
-      return o && Number(o.hidden) === 0 ? ok(repo.summary(o, nowSec(ctx))) : fail(repo.MSG_NO_ORDER);
-    },
+  at('myOrderDetail', async (req) => {
+    const o = await repo.findOrder(q, (await requireUser(req)).id, req.query.no);
+    return o && Number(o.hidden) === 0 ? ok(repo.summary(o, nowSec(ctx))) : fail(repo.MSG_NO_ORDER);
   });
 
-  api.route({
-    ...at('orderCancel'),
-    schema: { body: NoQuery, response: answer(S.Nothing) },
-    handler: async (req) => ok(null, await cancelOrder(ctx, (await requireUser(req)).id, req.body.no)),
+  at('orderCancel', async (req) => ok(null, await cancelOrder(ctx, (await requireUser(req)).id, req.body.no)));
+
+  at('orderConfirm', async (req) => {
+    const o = await repo.findOrder(q, (await requireUser(req)).id, req.query.no);
+    if (!o) return fail(repo.MSG_NO_ORDER);
+    if (!(await repo.confirmReceipt(q, Number(o.id), nowSec(ctx)))) return fail(repo.MSG_NOT_SHIPPED);
+    return ok(null, '确认收货');
   });
 
-  api.route({
-    ...at('orderConfirm'),
-    schema: { querystring: NoQuery, response: answer(S.Nothing) },
-    handler: async (req) => {
-      const o = await repo.findOrder(q, (await requireUser(req)).id, req.query.no);
-      if (!o) return fail(repo.MSG_NO_ORDER);
-      if (!(await repo.confirmReceipt(q, Number(o.id), nowSec(ctx)))) return fail(repo.MSG_NOT_SHIPPED);
-      return ok(null, '确认收货');
-    },
+  at('orderComment', async (req) => {
+    const user = await requireUser(req);
+    const b = req.body;
+    if (b.stars === 0 || b.logistics === 0 || b.service === 0) return fail('请给商品评分');
+    const content = b.content.trim();
+    if (content === '') return fail('请输入评论内容');
+    if (Array.from(content).length > 300) return fail('评论内容最多300个字');
+    const urls = b.images.split(',').map((s) => s.trim()).filter(Boolean);
+    if (urls.length > 3) return fail('最多上传3张图片');
+    const names = urls.map((u) => /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/.exec(u)?.[1]);
+    const mine = await repo.ownUploads(q, user.id, names.filter((n): n is string => !!n));
+    if (names.some((n) => !n || !mine.has(n))) return fail('图片无效，请重新上传');
+    const o = await repo.findOrder(q, user.id, b.order_no);
+    if (!o || Number(o.goods_id) !== b.goods_id) return fail(repo.MSG_NO_ORDER);
+    const done = await repo.reviewOrder(q, { orderId: Number(o.id), goodsId: b.goods_id, userId: user.id, rating: b.stars, content, images: urls, hidden: b.hidden, now: nowSec(ctx) });
+    return done ? ok(null, '评价成功') : fail(repo.MSG_NOT_TO_REVIEW);
   });
 
-  api.route({
-    ...at('orderComment'),
-    schema: {
-      body: Type.Object({
-        goods_id: Id,
-        order_no: Type.String({ minLength: 1, maxLength: 64 }),
-        stars: Whole(0, 5),
-        logistics: Whole(0, 5),
-        service: Whole(0, 5),
-        content: Type.String({ maxLength: 2000 }),
-        images: Type.String({ maxLength: 2000, default: '' }),
-        hidden: Whole(0, 1, 0),
-      }),
-      response: answer(S.Nothing),
-    },
-    handler: async (req) => {
-      const user = await requireUser(req);
-      const b = req.body;
-      if (b.stars === 0 || b.logistics === 0 || b.service === 0) return fail('请给商品评分');
-      const content = b.content.trim();
-      if (content === '') return fail('请输入评论内容');
-      if (Array.from(content).length > 300) return fail('评论内容最多300个字');
-      const urls = b.images.split(',').map((s) => s.trim()).filter(Boolean);
-      if (urls.length > 3) return fail('最多上传3张图片');
-      const names = urls.map((u) => /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/.exec(u)?.[1]);
-      const mine = await repo.ownUploads(q, user.id, names.filter((n): n is string => !!n));
-      if (names.some((n) => !n || !mine.has(n))) return fail('图片无效，请重新上传');
-      const o = await repo.findOrder(q, user.id, b.order_no);
-      if (!o || Number(o.goods_id) !== b.goods_id) return fail(repo.MSG_NO_ORDER);
-      const done = await repo.reviewOrder(q, { orderId: Number(o.id), goodsId: b.goods_id, userId: user.id, rating: b.stars, content, images: urls, hidden: b.hidden, now: nowSec(ctx) });
-      return done ? ok(null, '评价成功') : fail(repo.MSG_NOT_TO_REVIEW);
-    },
-  });
-
-  api.route({
-    ...at('logistics'),
-    schema: { body: NoQuery, response: answer(S.Shipment) },
-    handler: async (req) => {
-      const o = await repo.findOrder(q, (await requireUser(req)).id, req.body.no);
-      return o ? ok(repo.shipment(o, nowSec(ctx))) : fail(repo.MSG_NO_ORDER);
-    },
+  at('logistics', async (req) => {
+    const o = await repo.findOrder(q, (await requireUser(req)).id, req.body.no);
+    return o ? ok(repo.shipment(o, nowSec(ctx))) : fail(repo.MSG_NO_ORDER);
   });
 
   // --- payment notify: the raw body is what the signature covers
@@ -334,14 +204,12 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const orders = await q.selectFrom('mall_orders').select('order_no').where('payment_id', '=', Number(p.id)).orderBy('id').execute();
     return { prepayid: prepayId, state: p.state, amount: money(Number(p.amount)), no: orders.map((o) => o.order_no).join('，'), expire_at: Number(p.expire_at) };
   };
-  const Prepay = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) });
-
-  api.get('/api/pay/sandbox/payment', { schema: { querystring: Prepay, response: answer(S.SandboxPayment) } }, async (req) => {
+  at('sandboxPayment', async (req) => {
     const v = await view((await requireUser(req)).id, req.query.prepayid);
     return v ? ok(v) : fail('支付单不存在');
   });
 
-  api.post('/api/pay/sandbox/pay', { schema: { body: Prepay, response: answer(S.SandboxPayment) } }, async (req) => {
+  at('sandboxPay', async (req) => {
     const user = await requireUser(req);
     const before = await view(user.id, req.body.prepayid);
     if (!before) return fail('支付单不存在');

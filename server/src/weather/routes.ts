@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import * as S from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
-import { answer, at } from '../http/route.js';
+import { routes } from '../http/route.js';
 import { WeatherUnavailable, type Region, type WeatherProvider } from '../ports.js';
 import { findRegion } from './regions.js';
 import { simulatedWeather } from './simulated.js';
@@ -20,7 +18,7 @@ export function defaultWeather(ctx: AppContext, log: (line: string) => void): We
 }
 
 export async function weatherRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const at = routes(app);
   const weather = ctx.weather ?? defaultWeather(ctx, (line) => app.log.warn(line));
 
   /** The checked region, or null; the codes decide, names the client sends are only its own labels. */
@@ -35,27 +33,11 @@ export async function weatherRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
   }
 
-  api.route({
-    ...at('weather'),
-    schema: { querystring: S.RegionQuery, response: answer(S.WeatherNow) },
-    handler: (req) => answerFor(req, regionOf(req.query), (r) => weather.now(r)),
-  });
+  at('weather', (req) => answerFor(req, regionOf(req.query), (r) => weather.now(r)));
 
-  api.route({
-    ...at('weather24h'),
-    schema: { querystring: S.RegionQuery, response: answer(S.Weather24h) },
-    handler: (req) => answerFor(req, regionOf(req.query), async (r) => ({ weather_json: await weather.hourly(r) })),
-  });
+  at('weather24h', (req) => answerFor(req, regionOf(req.query), async (r) => ({ weather_json: await weather.hourly(r) })));
 
-  api.route({
-    ...at('warning'),
-    schema: { querystring: S.RegionQuery, response: answer(Type.Array(S.WeatherWarning)) },
-    handler: (req) => answerFor(req, regionOf(req.query), (r) => weather.warnings(r)),
-  });
+  at('warning', (req) => answerFor(req, regionOf(req.query), (r) => weather.warnings(r)));
 
-  api.route({
-    ...at('indices'),
-    schema: { querystring: S.RegionQuery, response: answer(S.LifeIndices) },
-    handler: (req) => answerFor(req, regionOf(req.query), async (r) => ({ daily: await weather.indices(r) })),
-  });
+  at('indices', (req) => answerFor(req, regionOf(req.query), async (r) => ({ daily: await weather.indices(r) })));
 }

@@ -1,0 +1,39 @@
+import { Type } from 'typebox';
+import * as S from '../schemas.js';
+import { get, post } from '../row.js';
+
+const Str = Type.String();
+const Flag = { sandbox: Type.Boolean() };
+const Grant = Type.Object({ openid: Str, access_token: Str, ...Flag });
+const Prepay = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+const GrantBody = Type.Object(
+  { openid: Type.String({ maxLength: 128 }), access_token: Type.String({ maxLength: 256 }) },
+  { additionalProperties: false },
+);
+
+/**
+ * The labelled stand-ins for the login and payment providers, and the SMS outbox: served in demo mode
+ * only, and called by the browser adapters, not through the catalogue.
+ */
+export const sandbox = {
+  sandboxPing: post('/api/sandbox/ping', { answer: Type.Object(Flag) }),
+  sandboxUniverify: post('/api/sandbox/univerify', {
+    body: Type.Object({ mobile: Type.String({ maxLength: 32 }) }, { additionalProperties: false }),
+    answer: Grant,
+  }),
+  /** the cloud function `login`: turns the carrier's grant into the confirmed number */
+  cloudLogin: post('/api/cloud/login', {
+    body: GrantBody,
+    answer: Type.Object({ phoneNumber: Str, confirmation: Str, ...Flag }),
+  }),
+  sandboxWechat: post('/api/sandbox/wechat/authorize', {
+    body: Type.Object({ openid: Type.Optional(Type.String({ pattern: '^wx_[0-9a-f]{24}$' })) }, { additionalProperties: false }),
+    answer: Grant,
+  }),
+  smsOutbox: get('/api/sandbox/sms/outbox', {
+    query: Type.Object({ mobile: Type.String({ maxLength: 32 }) }, { additionalProperties: false }),
+    answer: Type.Object({ mobile: Str, event: Str, code: Str, createtime: Type.Integer(), ...Flag }),
+  }),
+  sandboxPayment: get('/api/pay/sandbox/payment', { auth: true, query: Prepay, answer: S.SandboxPayment }),
+  sandboxPay: post('/api/pay/sandbox/pay', { auth: true, body: Prepay, answer: S.SandboxPayment }),
+} as const;
