@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './database.js';
+import type { Db, Q } from './database.js';
 import type { Clock } from '../ports.js';
 
 export interface JobRun {
@@ -23,6 +23,18 @@ export interface JobsOptions {
   maxAttempts?: number;
   batch?: number;
   onError?: (err: unknown, job: JobRun) => void;
+}
+
+/**
+ * Books a run inside the caller's transaction, so work and its follow-up commit together; booking the
+ * same name, key and due time again changes nothing.
+ */
+export async function bookJob(q: Q, name: string, key: string, dueAt: number, payload: unknown = null): Promise<void> {
+  await q
+    .insertInto('jobs')
+    .values({ name, job_key: key, due_at: Math.floor(dueAt), payload: JSON.stringify(payload) })
+    .onConflict((oc) => oc.columns(['name', 'job_key', 'due_at']).doNothing())
+    .execute();
 }
 
 /**
@@ -51,11 +63,7 @@ export class Jobs {
   /** Schedules a run; scheduling the same name, key and due time again changes nothing. */
   async schedule(name: string, key: string, dueAt: number, payload: unknown = null): Promise<void> {
     if (!this.opts.handlers[name]) throw new Error(`unknown job ${name}`);
-    await this.opts.db.q
-      .insertInto('jobs')
-      .values({ name, job_key: key, due_at: Math.floor(dueAt), payload: JSON.stringify(payload) })
-      .onConflict((oc) => oc.columns(['name', 'job_key', 'due_at']).doNothing())
-      .execute();
+    await bookJob(this.opts.db.q, name, key, dueAt, payload);
   }
 
   /** Drops the pending runs of a name and key (an order paid before its time-out). */

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { MOBILE_RE, PAGE_SIZE } from '@langxiu/contract';
 import type { Address, CartEntry, OrderCoupon, OrderSummary } from '@langxiu/contract/schemas';
 import { lockRow, type Q } from '../db/database.js';
+import { bookJob } from '../db/jobs.js';
 import { Refusal } from '../http/envelope.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
 import { badge, money } from '../mall/money.js';
@@ -35,14 +36,6 @@ export const MSG_NOT_TO_REVIEW = '订单不是待评价状态';
 export const TIMEOUT_JOB = 'orders.timeout';
 export const SHIP_JOB = 'orders.ship';
 export const CONFIRM_JOB = 'orders.confirm';
-
-export async function bookJob(q: Q, name: string, key: string, dueAt: number): Promise<void> {
-  await q
-    .insertInto('jobs')
-    .values({ name, job_key: key, due_at: Math.floor(dueAt), payload: 'null' })
-    .onConflict((oc) => oc.columns(['name', 'job_key', 'due_at']).doNothing())
-    .execute();
-}
 
 // --- address book
 

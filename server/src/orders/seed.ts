@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
-import { bookJob, CONFIRM_JOB, SHIP_JOB, TIMEOUT_JOB } from './repo.js';
+import { bookJob } from '../db/jobs.js';
+import { CONFIRM_JOB, SHIP_JOB, TIMEOUT_JOB } from './repo.js';
 import { newNumber, seededShipment } from './text.js';
 
 const DAY = 86400;
