@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type PluginOption, type Rollup } from 'vite';
+import { defineConfig, loadEnv, runnerImport, type PluginOption, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -36,6 +36,31 @@ function vantIconFile(): PluginOption {
       writeFileSync(cacheFile, Buffer.from(m[1], 'base64'));
       const rel = relative(dirname(id), cacheFile).replace(/\\/g, '/');
       return code.replace(m[0], `src:url("${rel}") format("woff2")`);
+    },
+  };
+}
+
+// The endpoint table reaches the client as plain rows: the schemas each row carries are the server's,
+// and no schema code may enter the bundle.
+function contractTable(): PluginOption {
+  const tableFile = fileURLToPath(new URL('../contract/src/table.ts', import.meta.url));
+  let code: Promise<string> | null = null;
+  return {
+    name: 'lx-contract-table',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== tableFile) return null;
+      code ??= runnerImport<{ table: unknown }>(tableFile, { configFile: false, logLevel: 'silent' }).then(
+        ({ module }) => `export const table = ${JSON.stringify(module.table)};\n`,
+      );
+      return code;
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const schemaCode = Object.keys(chunk.modules).find((m) => /[\\/]node_modules[\\/]typebox[\\/]|[\\/]contract[\\/]src[\\/](api|schemas|fields|row)/.test(m));
+        if (schemaCode) this.error(`schema code in the client bundle (${chunk.fileName}): ${schemaCode}`);
+      }
     },
   };
 }
@@ -185,7 +210,7 @@ function entryPage(): PluginOption {
 }
 
 export default defineConfig({
-  plugins: [vantIconFile(), entryPage(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [contractTable(), vantIconFile(), entryPage(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {

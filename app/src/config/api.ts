@@ -1,21 +1,27 @@
-import { headerTokenPaths } from '@langxiu/contract';
+import { table } from '@langxiu/contract/table';
 import { TransportError, type DevicePort, type HttpAnswer, type HttpPort, type UiPort } from '@/platform/ports';
 import type { Store } from './store';
 
+/** Every answer; `data` is null on a refusal. */
 export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
-  data: T;
+  data: T | null;
 }
 
+/** A successful answer: its `data` is there. */
+export type Ok<T> = Envelope<T> & { data: T };
+
 /** Screens test success loosely: the number 1 and the text "1" both count. */
+export function isOk<T>(res: Envelope<T> | null | undefined): res is Ok<T>;
+export function isOk(res: { code?: unknown } | null | undefined): boolean;
 export function isOk(res: { code?: unknown } | null | undefined): boolean {
   // loose on purpose: the server may send the code as text
   return res != null && res.code == 1;
 }
 
 /** Paths sent with the `token` header, from the table shared with the server. */
-export const protectedPaths: ReadonlySet<string> = headerTokenPaths;
+export const protectedPaths: ReadonlySet<string> = new Set(Object.values(table).filter((r) => r[2] === true).map((r) => r[1]));
 
 const statusMessages: Record<number, string> = {
   400: '请求参数错误',

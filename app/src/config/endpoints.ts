@@ -1,20 +1,23 @@
-import { endpoints, type EndpointName } from '@langxiu/contract';
+import type { AnswerOf, EndpointName, Endpoints as Rows, ParamsOf } from '@langxiu/contract';
+import { table } from '@langxiu/contract/table';
 import type { ApiClient, Envelope, Params } from './api';
 
 export type { EndpointName };
 
-// The data form of each answer belongs to the calling screen, so the catalogue stays untyped there.
-export type Endpoint = <T = any>(params?: Params) => Promise<Envelope<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type Endpoints = Record<EndpointName, Endpoint>;
+/** `services.api.cartList()`: parameters and `data` typed by the row of that name in the shared table. */
+export type Endpoint<N extends EndpointName> = (params?: ParamsOf<Rows[N]>) => Promise<Envelope<AnswerOf<Rows[N]>>>;
+export type Endpoints = { [N in EndpointName]: Endpoint<N> };
+/** The `data` of an endpoint's successful answer. */
+export type Answer<N extends EndpointName> = AnswerOf<Rows[N]>;
 
 /** name → [method, path, protected], shared with the server. */
-export const endpointTable = endpoints;
+export const endpointTable = table;
 
 export function createEndpoints(client: ApiClient): Endpoints {
-  const out = {} as Record<EndpointName, Endpoint>;
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const [method, path] = endpoints[name];
+  const out: Record<string, (params?: Params) => Promise<Envelope<unknown>>> = {};
+  for (const name of Object.keys(table) as EndpointName[]) {
+    const [method, path] = table[name];
     out[name] = method === 'GET' ? (params) => client.get(path, params) : (params) => client.post(path, params);
   }
-  return out;
+  return out as Endpoints;
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/ports';
-import { endpoints } from '@langxiu/contract';
+import { table } from '@langxiu/contract/table';
 import { EventChannel } from '@/platform/navigation/events';
 import { ownedTimers, type OwnedTimers, type PageTimers } from '@/platform/navigation/timers';
 import { createApiClient, type ApiClient } from './api';
@@ -46,7 +46,7 @@ export function createServices(
     const revoke = token
       ? platform.http
           .request({
-            url: settings.domain + endpoints.logout[1],
+            url: settings.domain + table.logout[1],
             method: 'POST',
             headers: { 'Content-Type': 'application/json', token },
             body: '{}',

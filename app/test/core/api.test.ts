@@ -47,7 +47,7 @@ describe('API client', () => {
     const h = scriptedHttp([]);
     const t = testPage({ http: h.http });
     const after = vi.fn();
-    void t.services.api.orderAdd({}).then(after);
+    void t.services.api.orderAdd({ platform: 1, order: [] }).then(after);
     await vi.runAllTimersAsync();
     expect(after).not.toHaveBeenCalled();
     expect(h.requests).toHaveLength(0);

@@ -37,7 +37,20 @@ export const orders = {
   editship: post('/api/v1/ship/edit', { auth: true, body: Type.Object({ id: Id, ...AddressFields }), answer: S.Nothing }),
   delship: get('/api/v1/ship/del', { auth: true, query: IdQuery, answer: S.Nothing }),
 
-  addCart: post('/api/v1/cart/add', { auth: true, body: Type.Object({ goods_id: Id, sku: SkuIdx, number: Pieces }), answer: S.Nothing }),
+  addCart: post('/api/v1/cart/add', {
+    auth: true,
+    body: Type.Object({
+      goods_id: Id,
+      sku: SkuIdx,
+      number: Pieces,
+      // the client sends what it shows; the server takes names and prices from its own rows
+      goods_image: Type.Optional(Text(500)),
+      goods_name: Type.Optional(Text(200)),
+      sku_name: Type.Optional(Text(200)),
+      sku_price: Type.Optional(Text(20)),
+    }),
+    answer: S.Nothing,
+  }),
   cartList: get('/api/v1/cart/list', { auth: true, answer: Type.Array(S.CartEntry) }),
   cartDel: get('/api/v1/cart/del', { auth: true, query: IdQuery, answer: S.Nothing }),
 

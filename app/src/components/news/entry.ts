@@ -38,7 +38,7 @@ export function createEntry<E extends object>(ctx: PageContext, extra: E) {
       return true;
     },
     async apidetail() {
-      const res = await ctx.api.articleDdetail<ArticleDetail>({ id: state.id });
+      const res = await ctx.api.articleDdetail({ id: state.id });
       if (isOk(res)) state.detail = res.data;
     },
     // the switches' answers are not read: the icon flips when any answer comes

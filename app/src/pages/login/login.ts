@@ -188,7 +188,7 @@ export function createLogin(ctx: PageContext) {
       }
       if (!state.check) return common.errorToShow('请勾选协议政策');
       // the whole form goes along: the other mode's field as it stands
-      const res = await ctx.api.login<UserInfo>({ ...state.form, platform: loginPlatform });
+      const res = await ctx.api.login({ ...state.form, platform: loginPlatform });
       if (isOk(res)) {
         state.form.mobile = '';
         state.form.password = '';
@@ -229,7 +229,7 @@ export function createLogin(ctx: PageContext) {
       }
       // a failed confirmation ends quietly like a refused authorisation, never leaving the button busy
       if (typeof phoneNumber !== 'string' || !phoneNumber) return giveUp();
-      const res = await ctx.api.login<UserInfo>({
+      const res = await ctx.api.login({
         platform: 4,
         mobile: phoneNumber,
         ...(typeof confirmation === 'string' ? { confirmation } : {}),
@@ -250,7 +250,7 @@ export function createLogin(ctx: PageContext) {
       } catch {
         return common.errorToShow('微信登录授权失败');
       }
-      const res = await ctx.api.login<UserInfo>({ access_token: grant.access_token, openid: grant.openid, platform: 2 });
+      const res = await ctx.api.login({ access_token: grant.access_token, openid: grant.openid, platform: 2 });
       if (isOk(res)) loggedIn(res.data);
       else common.errorToShow(messageOf(res, LOGIN_FAILED));
     },

@@ -43,9 +43,8 @@ export function createAllcomments(ctx: PageContext) {
     empty: ctx.settings.imgUrl + 'message_null.png',
     whenText,
     async apiGoodsComment(): Promise<void> {
-      const params: Record<string, number> = { id: state.id, page: state.page };
-      if (state.type === 1) params.type = 1;
-      const res = await paging.load(state.list, () => ctx.api.goodsComment<ReviewPage>(params));
+      const params = { id: state.id, page: state.page, ...(state.type === 1 ? { type: 1 } : {}) };
+      const res = await paging.load(state.list, () => ctx.api.goodsComment(params));
       const data = res?.code == 1 ? (res.data as ReviewPage | null | undefined) : null;
       // the summary is of all the goods' reviews, whichever chip asked
       if (data && typeof data.praise_rate === 'number') state.praise_rate = data.praise_rate;

@@ -33,8 +33,8 @@ export function createCart(ctx: PageContext) {
     empty: ctx.settings.imgUrl + 'cart_null.png',
     isChosen: chosen,
     async apiCartList() {
-      const res = await ctx.api.cartList<CartEntry[]>();
-      if (isOk(res) && Array.isArray(res.data)) state.list = res.data.map((e) => ({ ...e, show: false }));
+      const res = await ctx.api.cartList();
+      if (isOk(res) && Array.isArray(res.data)) state.list = res.data.map((e) => ({ ...e, select: e.select ? 1 : 0, show: false }));
     },
     selectOne(index: number) {
       const e = state.list[index];

@@ -45,7 +45,7 @@ export function createCategory(ctx: PageContext) {
     menuId: `cat-menu-${n}`,
     itemId: `cat-item-${n}`,
     async apiShopCategory() {
-      const res = await ctx.api.shopCategory<ShopCategory[]>();
+      const res = await ctx.api.shopCategory();
       if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
     },
     current(): ShopCategory | undefined {

@@ -15,7 +15,7 @@ export function createCheckstand(ctx: PageContext) {
     countdownMs: CHECKSTAND_SECONDS * 1000,
     iconOf: (m: PayMethod) => (/^(https?:)?\//.test(m.image) ? m.image : ctx.settings.imgUrl + m.image),
     async apiPayType() {
-      const res = await ctx.api.payType<PayMethod[]>();
+      const res = await ctx.api.payType();
       if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
     },
     choose(index: number) {

@@ -47,7 +47,7 @@ export function createGoodsdetail(ctx: PageContext) {
     state,
     couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
     async apiShopDetail() {
-      const res = await ctx.api.shopDetail<GoodsDetail>({ id: state.id });
+      const res = await ctx.api.shopDetail({ id: state.id });
       if (!isOk(res) || !res.data) return;
       state.detail = res.data;
       const first = res.data.sku_text?.[0];
@@ -58,7 +58,7 @@ export function createGoodsdetail(ctx: PageContext) {
       }
     },
     async apiGoodsCoupon() {
-      const res = await ctx.api.goodsCoupon<CouponRow[]>({ id: state.id });
+      const res = await ctx.api.goodsCoupon({ id: state.id });
       if (!isOk(res) || !Array.isArray(res.data)) return;
       state.coupons = res.data;
       // the first coupon in the server's order, received or not

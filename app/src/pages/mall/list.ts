@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
 import type { GoodsRow } from '@/components/mall/records';
 
@@ -39,7 +39,7 @@ export function createList(ctx: PageContext) {
     },
     apiShopGoods() {
       return paging.load(state.list, () =>
-        ctx.api.shopGoods<Paged<GoodsRow>>({ page: state.page, category_id: state.cid, sort: state.sort }),
+        ctx.api.shopGoods({ page: state.page, category_id: state.cid, sort: state.sort }),
       );
     },
     /** every code restarts the list, the current one too */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { isOk } from '@/config/api';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods, openPagePath } from '@/components/mall/open';
 import type { BannerRow, GoodsRow, MallCategoryRow, MenuEntry } from '@/components/mall/records';
@@ -39,24 +39,24 @@ export function createMall(ctx: PageContext) {
     shopcar: img('shopcar.png'),
     shopdot: img('shopdot.png'),
     async apiBanner() {
-      const res = await ctx.api.banner<BannerRow[]>();
+      const res = await ctx.api.banner();
       if (isOk(res) && Array.isArray(res.data)) state.banner = res.data;
     },
     async apiCategory() {
-      const res = await ctx.api.category<MallCategoryRow[]>({ id: MALL_GRID });
+      const res = await ctx.api.category({ id: MALL_GRID });
       // an entry without a picture takes no cell
       if (isOk(res) && Array.isArray(res.data)) state.category = res.data.filter((c) => !!c.image);
     },
     async apiShopNews() {
-      const res = await ctx.api.shopNews<GoodsRow[]>();
+      const res = await ctx.api.shopNews();
       if (isOk(res) && Array.isArray(res.data)) state.news = res.data;
     },
     async apiShopSpecial() {
-      const res = await ctx.api.shopSpecial<GoodsRow[]>();
+      const res = await ctx.api.shopSpecial();
       if (isOk(res) && Array.isArray(res.data)) state.special = res.data;
     },
     apiShopGoods() {
-      return paging.load(state.list, () => ctx.api.shopGoods<Paged<GoodsRow>>({ page: state.page, tag: 0 }));
+      return paging.load(state.list, () => ctx.api.shopGoods({ page: state.page, tag: 0 }));
     },
     retry() {
       paging.reset(state.list);

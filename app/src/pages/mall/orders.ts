@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import type { Params } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import { centsToText, toCents } from '@/config/money';
 import { asAddress } from '@/components/mall/addressForm';
-import type { Address, BuyNowRecord, CartEntry, OrderCoupon, OrderLine, PayAnswer } from '@/components/mall/records';
+import type { Address, BuyNowRecord, CartEntry, OrderCoupon, OrderLine } from '@/components/mall/records';
 import { payOrder } from '@/components/mall/pay';
 
 /** "支付" and the like ignore further taps for this long. */
@@ -37,7 +36,7 @@ export function createOrders(ctx: PageContext) {
   let defaultTried = false;
   async function defaultAddress() {
     defaultTried = true;
-    const res = await ctx.api.getship<Address[]>();
+    const res = await ctx.api.getship();
     if (!isOk(res) || !Array.isArray(res.data) || state.address) return;
     state.address = res.data.find((a) => Number(a.default_text) === 1) ?? null;
   }
@@ -53,7 +52,7 @@ export function createOrders(ctx: PageContext) {
       const record = ctx.store.get<BuyNowRecord>('fl_order');
       if (!record || typeof record !== 'object' || Array.isArray(record)) return;
       // the line's SKU and pieces leave out coupons whose threshold this line does not reach
-      const res = await ctx.api.myOrderCoupon<OrderCoupon[]>({ id: record.goods_id, sku: record.sku, number: record.number });
+      const res = await ctx.api.myOrderCoupon({ id: record.goods_id, sku: record.sku, number: record.number });
       const offered = isOk(res) && Array.isArray(res.data) ? res.data.map((c) => ({ ...c, select: false })) : [];
       const first = offered[0];
       if (first) first.select = true;
@@ -75,9 +74,7 @@ export function createOrders(ctx: PageContext) {
       state.cars = entries.map((e) => e.id);
       try {
         // the settle record itself is the body
-        const res = await ctx.api.orderCart<{ data: OrderLine[]; totalNumber: number; totalPrice: string }>(
-          entries as unknown as Params,
-        );
+        const res = await ctx.api.orderCart(entries);
         if (isOk(res) && res.data && Array.isArray(res.data.data)) {
           state.list = res.data.data.map((l) => {
             const offered = (l.coupons ?? []).map((c) => ({ ...c, select: false }));
@@ -137,14 +134,13 @@ export function createOrders(ctx: PageContext) {
       ctx.page.setTimeout(() => (state.paying = false), TAP_GUARD_MS);
       const ship = state.address;
       if (!ship) return ctx.common.errorToShow('请添加收货地址');
-      const body: Params = {
+      const res = await ctx.api.orderAdd({
         ship,
         platform: state.buyNow ? 1 : 2,
         order: state.list.map((l) => ({ ...l })),
         type: 1,
-      };
-      if (!state.buyNow) body.cars = [...state.cars];
-      const res = await ctx.api.orderAdd<PayAnswer>(body);
+        ...(state.buyNow ? {} : { cars: [...state.cars] }),
+      });
       if (!isOk(res) || !res.data) return ctx.common.errorToShow(messageOf(res, '支付失败，请稍后重试'));
       await payOrder(ctx, res.data);
     },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import type { ArticleRow } from '@/components/news/records';
 
 export function createCollects(ctx: PageContext) {
@@ -16,7 +16,7 @@ export function createCollects(ctx: PageContext) {
     state,
     empty: ctx.settings.imgUrl + 'message_null.png',
     apiCollect() {
-      return paging.load(state.list, () => ctx.api.newsCollect<Paged<ArticleRow>>({ page: state.page }));
+      return paging.load(state.list, () => ctx.api.newsCollect({ page: state.page }));
     },
     retry() {
       paging.reset(state.list);

@@ -17,7 +17,7 @@ export function createEquipment(ctx: PageContext) {
       vm.ready = vm.apiEquipment();
     },
     async apiEquipment() {
-      const res = await ctx.api.equipment<LoginDevice[]>();
+      const res = await ctx.api.equipment();
       if (res.code === 1 && Array.isArray(res.data)) state.list = res.data;
     },
     when: (createtime: number) => loginTime(createtime, Date.now()),

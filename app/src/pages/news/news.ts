@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { ARTICLE_CATEGORIES, BRAND_CATEGORIES, COURSE_SORTS } from '@langxiu/contract';
 import { PULL_DOWN_WAIT, type PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import type { ArticleRow, BrandRow, CourseRow } from '@/components/news/records';
 
 export const tabslist = ['科技', '品牌', '课程'] as const;
@@ -39,13 +39,13 @@ export function createNews(ctx: PageContext) {
       void vm.apiArticleV2();
     },
     apiArticleV2() {
-      return paging.load(state.newslist, () => ctx.api.articleV2<Paged<ArticleRow>>(query()));
+      return paging.load(state.newslist, () => ctx.api.articleV2(query()));
     },
     apiBrands() {
-      return paging.load(state.brandsList, () => ctx.api.expertBrands<Paged<BrandRow>>(query()));
+      return paging.load(state.brandsList, () => ctx.api.expertBrands(query()));
     },
     apiExpertV2() {
-      return paging.load(state.payList, () => ctx.api.expertV2<Paged<CourseRow>>(query()));
+      return paging.load(state.payList, () => ctx.api.expertV2(query()));
     },
     /** the chosen top tab's list */
     currentList(): unknown[] {

@@ -12,7 +12,7 @@ export function createVideo(ctx: PageContext) {
   const vm = {
     ...entry,
     async apiLikes() {
-      const res = await ctx.api.articleRecommend<ArticleRow[]>({ remark: 2 });
+      const res = await ctx.api.articleRecommend({ remark: 2 });
       if (isOk(res) && Array.isArray(res.data)) state.recmList = res.data;
     },
     likeClick(id: number) {

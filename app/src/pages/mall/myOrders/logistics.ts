@@ -24,7 +24,7 @@ export function createLogistics(ctx: PageContext) {
     shipped: () => Boolean(state.info?.code),
     waitingSince: () => fullTime(state.info?.createtime),
     async apiLogistics(no: string) {
-      const res = await ctx.api.logistics<Shipment>({ no });
+      const res = await ctx.api.logistics({ no });
       if (isOk(res) && res.data && typeof res.data === 'object') state.info = res.data;
     },
     async copy() {

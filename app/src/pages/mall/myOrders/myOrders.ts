@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import { offerOf, timeLeft } from '@/components/mall/orderStates';
-import type { OrderSummary, PayAnswer } from '@/components/mall/records';
+import type { OrderSummary } from '@/components/mall/records';
 import { payOrder } from '@/components/mall/pay';
 import { TAP_GUARD_MS } from '../orders';
 
@@ -45,7 +45,7 @@ export function createMyOrders(ctx: PageContext) {
     offerOf,
     timeLeft: (o: OrderSummary) => (Number(o.order_status) === 1 ? timeLeft(o.expire_at, state.now) : ''),
     apiMyOrder() {
-      return paging.load(state.list, () => ctx.api.myOrder<Paged<OrderSummary>>({ page: state.page, sort: state.sort }));
+      return paging.load(state.list, () => ctx.api.myOrder({ page: state.page, sort: state.sort }));
     },
     changeTab(index: number) {
       state.current = index;
@@ -121,7 +121,7 @@ export function createMyOrders(ctx: PageContext) {
     async pay(k: number) {
       const o = state.list[k];
       if (!o || !tap('pay')) return;
-      const res = await ctx.api.orderRepay<PayAnswer>({ no: o.order_no, type: 1 });
+      const res = await ctx.api.orderRepay({ no: o.order_no, type: 1 });
       if (!isOk(res) || !res.data) return ctx.common.errorToShow('支付失败，请稍后重试');
       await payOrder(ctx, res.data);
     },

@@ -15,7 +15,7 @@ export function createEditAddress(ctx: PageContext) {
   const vm = definePage({
     state,
     async apiShowship(id: string) {
-      const res = await ctx.api.showship<Address>({ id });
+      const res = await ctx.api.showship({ id });
       if (!isOk(res) || !res.data || typeof res.data !== 'object') return;
       state.form = { ...res.data };
       state.isDefault = Number(res.data.default_text) === 1;

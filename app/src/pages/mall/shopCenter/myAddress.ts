@@ -9,7 +9,7 @@ export function createMyAddress(ctx: PageContext) {
   const vm = definePage({
     state,
     async apiGetship() {
-      const res = await ctx.api.getship<Address[]>();
+      const res = await ctx.api.getship();
       if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
     },
     /** choosing mode: the tapped address goes back to the screen that asked */

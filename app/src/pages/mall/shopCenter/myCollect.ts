@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
 import type { GoodsRow } from '@/components/mall/records';
 
@@ -17,7 +17,7 @@ export function createMyCollect(ctx: PageContext) {
     state,
     empty: ctx.settings.imgUrl + 'cart_null.png',
     apiMyGoodsCollect() {
-      return paging.load(state.list, () => ctx.api.myGoodsCollect<Paged<GoodsRow>>({ page: state.page }));
+      return paging.load(state.list, () => ctx.api.myGoodsCollect({ page: state.page }));
     },
     retry() {
       paging.reset(state.list);

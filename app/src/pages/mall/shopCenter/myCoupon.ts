@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { Paging, type Paged } from '@/config/paging';
+import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods } from '@/components/mall/open';
 import { expiringSoon, type UserCoupon } from '@/components/mall/records';
@@ -25,7 +25,7 @@ export function createMyCoupon(ctx: PageContext) {
     usedStamp: img('coupons-is-use.png'),
     endedStamp: img('coupons-use-end.png'),
     apiCouponList() {
-      return paging.load(state.list, () => ctx.api.couponList<Paged<UserCoupon>>({ sort: state.current, page: state.page }));
+      return paging.load(state.list, () => ctx.api.couponList({ sort: state.current, page: state.page }));
     },
     changeTab(index: number) {
       if (!couponTabs[index]) return;

@@ -37,7 +37,7 @@ export function createExamine(ctx: PageContext) {
     apiExaminedetail() {
       state.loading = true;
       const call = ctx.client.watch(
-        () => ctx.api.examinedetail<Question[]>({ pid: state.id, child_id: state.child_id }),
+        () => ctx.api.examinedetail({ pid: state.id, child_id: state.child_id }),
         () => (state.loading = false),
       );
       return call

@@ -12,7 +12,7 @@ export function createExamineIndex(ctx: PageContext) {
       ctx.page.back();
     },
     async apiexamine() {
-      const res = await ctx.api.examine<Topic[]>();
+      const res = await ctx.api.examine();
       if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
     },
     /** "合格" when the topic's id, as text, is among the passed topics */

@@ -120,7 +120,7 @@ export function createForecast(ctx: PageContext) {
     pushTimeChange,
     init() {
       const p = regionParams(state.region);
-      fetch<Now>('ndetail', () => ctx.api.weather<Now>(p), (d) => {
+      fetch<Now>('ndetail', () => ctx.api.weather(p), (d) => {
         if (!d || typeof d !== 'object') return false;
         state.ndetail = d;
         return true;
@@ -132,7 +132,7 @@ export function createForecast(ctx: PageContext) {
       });
       fetch<Warning[]>(
         'warnList',
-        () => ctx.api.warning<Warning[]>(p),
+        () => ctx.api.warning(p),
         (d) => {
           if (!Array.isArray(d)) return false;
           state.warnList = d;
