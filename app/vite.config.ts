@@ -50,8 +50,10 @@ function contractTable(): PluginOption {
     enforce: 'pre',
     load(id) {
       if (id.split('?')[0] !== tableFile) return null;
-      code ??= runnerImport<{ table: unknown }>(tableFile, { configFile: false, logLevel: 'silent' }).then(
-        ({ module }) => `export const table = ${JSON.stringify(module.table)};\n`,
+      code ??= runnerImport<Record<string, unknown>>(tableFile, { configFile: false, logLevel: 'silent' }).then(({ module }) =>
+        Object.entries(module)
+          .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};\n`)
+          .join(''),
       );
       return code;
     },

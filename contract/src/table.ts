@@ -1,11 +1,17 @@
 /**
- * The catalogue as plain data, for the client: name → [method, path, guard]. The client's build
- * replaces this module by its evaluated rows, so no schema code reaches the bundle.
+ * The rows as plain data, for the client: name → [method, path, guard]. The client's build replaces
+ * this module by its evaluated exports, so no schema code reaches the bundle.
  */
+import { sandbox } from './api/sandbox.js';
 import { endpoints, type EndpointName, type Guard, type Method } from './endpoints.js';
 
 export type PlainRow = readonly [Method, string, Guard];
 
-export const table = Object.fromEntries(
-  Object.entries(endpoints).map(([name, r]) => [name, [r.method, r.path, r.auth] as const]),
-) as Record<EndpointName, PlainRow>;
+const plain = <T extends Record<string, { method: Method; path: string; auth: Guard }>>(rows: T) =>
+  Object.fromEntries(Object.entries(rows).map(([name, r]) => [name, [r.method, r.path, r.auth] as const])) as Record<keyof T, PlainRow>;
+
+/** The catalogue behind `services.api`. */
+export const table: Record<EndpointName, PlainRow> = plain(endpoints);
+
+/** The sandboxes' rows, for the browser adapters that stand in for the login and payment providers. */
+export const sandboxTable = plain(sandbox);
