@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { sql } from 'kysely';
 import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox';
@@ -236,6 +236,9 @@ function checkAnswers(app: FastifyInstance): void {
   });
 }
 
+/** index.html and its precompressed copies, as paths relative to the client's folder. */
+const isIndex = (path: string) => /^index\.html(\.br|\.gz)?$/.test(path);
+
 async function registerFiles(app: FastifyInstance, settings: AppContext['settings']): Promise<void> {
   // the built client, with its page paths answered by index.html
   await app.register(fastifyStatic, {
@@ -245,24 +248,29 @@ async function registerFiles(app: FastifyInstance, settings: AppContext['setting
     index: false,
     // the build writes .br and .gz beside each text file
     preCompressed: true,
+    // runs after the plugin's own cache-control, for sendFile as well as the wildcard route
     setHeaders: (res, path) => {
       // hashed build files never change under their name
       if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // the page names the hashed files of the current build: a stale copy would load the old ones
+      if (isIndex(relative(settings.appDir, path))) res.header('cache-control', 'no-cache');
     },
   });
   const index = join(settings.appDir, 'index.html');
   let hashed: { mtime: number; csp: string } | null = null;
   const sendIndex = async (_req: unknown, reply: FastifyReply) => {
-    if (!existsSync(index)) return reply.type('text/html; charset=utf-8').send(BUILD_HINT);
+    if (!existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(BUILD_HINT);
     // the page's own inline scripts run by their hashes; nothing else inline does
     const mtime = statSync(index).mtimeMs;
     if (hashed?.mtime !== mtime) {
       const csp = securityHeaders(settings.connectOrigins, inlineScriptHashes(readFileSync(index, 'utf8')))['content-security-policy']!;
       hashed = { mtime, csp };
     }
-    return reply.header('content-security-policy', hashed.csp).header('cache-control', 'no-cache').sendFile('index.html', settings.appDir);
+    return reply.header('content-security-policy', hashed.csp).sendFile('index.html', settings.appDir);
   };
   app.get('/', sendIndex);
+  // by its own name too, or the wildcard would send it without its script hashes
+  app.get('/index.html', sendIndex);
   app.get('/pages/*', sendIndex);
 
   await app.register(fastifyStatic, {
