@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Area } from '../src/area.js';
+import type { Area, Migration } from '../src/area.js';
 import { areas } from '../src/areas.js';
 import { migrate } from '../src/db/migrate.js';
 import { PgPubSub, type Ids } from '../src/db/pubsub.js';
@@ -26,6 +26,15 @@ describe('migrations', () => {
       expect(own, a.name).toEqual([...own].sort());
       for (const id of own) expect(id).toMatch(/^\d{4}-[a-z0-9-]+$/);
     }
+  });
+
+  it('run in id order across areas, not in the order of the area list', async () => {
+    const srv = await start();
+    const ran: string[] = [];
+    const step = (id: string): Migration => ({ id, up: async () => void ran.push(id) });
+    // a later area's migration with an earlier id runs first
+    expect(await migrate(srv.ctx.db, [step('9001-orders-more'), step('9000-accounts-more')])).toEqual(['9000-accounts-more', '9001-orders-more']);
+    expect(ran).toEqual(['9000-accounts-more', '9001-orders-more']);
   });
 
   it('applied twice to a database change nothing the second time', async () => {
