@@ -74,30 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const areas = [...allAreas, ...(opts.areas ?? [])];
   mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 });
 
-  const db = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrate(
-    db,
-    areas.flatMap((a) => a.migrations ?? []),
-    now,
-  );
-  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db, settings.smsOutboxMax) : null);
-  const handlers: Record<string, JobHandler> = {};
-  const ctx: AppContext = {
-    db,
-    settings,
-    now,
-    sms,
-    weather: opts.weather ?? null,
-    jobs: new Jobs({ db, now, handlers }),
-    pubsub: createPubSub(db),
-    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
-    pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
-  };
-  for (const a of areas) {
-    for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job) => run(ctx, job);
-  }
-  await seedAll(ctx, areas);
-
+  // first, so the job runner logs through the app's logger
   const app = Fastify({
     logger: logger ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line log below; the default one would print query strings
@@ -114,6 +91,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
+  const db = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrate(
+    db,
+    areas.flatMap((a) => a.migrations ?? []),
+    now,
+  );
+  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db, settings.smsOutboxMax) : null);
+  const handlers: Record<string, JobHandler> = {};
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    sms,
+    weather: opts.weather ?? null,
+    jobs: new Jobs({ db, now, handlers, log: app.log }),
+    pubsub: createPubSub(db),
+    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
+    pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
+  };
+  for (const a of areas) {
+    for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job, signal) => run(ctx, job, signal);
+  }
+  await seedAll(ctx, areas);
+
   app.decorate('ctx', ctx);
   app.addHook('onReady', async () => {
     ctx.jobs.start(settings.jobIntervalMs);

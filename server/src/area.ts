@@ -18,8 +18,8 @@ export interface Area<T extends object = object> {
   routes?(app: FastifyInstance, ctx: AppContext): Promise<void>;
   /** Idempotent: fills only what is missing. */
   seed?(ctx: AppContext): Promise<void>;
-  /** Timed work by job name; each run gets the server's context. */
-  jobs?: Record<string, (ctx: AppContext, job: JobRun) => Promise<void>>;
+  /** Timed work by job name; each run gets the server's context and a signal that aborts at its time-out. */
+  jobs?: Record<string, (ctx: AppContext, job: JobRun, signal: AbortSignal) => Promise<void>>;
 }
 
 type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
