@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { sql } from 'kysely';
 import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox';
@@ -74,30 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const areas = [...allAreas, ...(opts.areas ?? [])];
   mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 });
 
-  const db = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrate(
-    db,
-    areas.flatMap((a) => a.migrations ?? []),
-    now,
-  );
-  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db, settings.smsOutboxMax) : null);
-  const handlers: Record<string, JobHandler> = {};
-  const ctx: AppContext = {
-    db,
-    settings,
-    now,
-    sms,
-    weather: opts.weather ?? null,
-    jobs: new Jobs({ db, now, handlers }),
-    pubsub: createPubSub(db),
-    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
-    pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
-  };
-  for (const a of areas) {
-    for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job) => run(ctx, job);
-  }
-  await seedAll(ctx, areas);
-
+  // first, so the job runner logs through the app's logger
   const app = Fastify({
     logger: logger ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line log below; the default one would print query strings
@@ -114,6 +91,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
+  const db = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrate(
+    db,
+    areas.flatMap((a) => a.migrations ?? []),
+    now,
+  );
+  const sms = opts.sms ?? (settings.smsOutbox ? new SandboxOutbox(db, settings.smsOutboxMax) : null);
+  const handlers: Record<string, JobHandler> = {};
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    sms,
+    weather: opts.weather ?? null,
+    jobs: new Jobs({ db, now, handlers, log: app.log }),
+    pubsub: createPubSub(db),
+    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
+    pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
+  };
+  for (const a of areas) {
+    for (const [name, run] of Object.entries(a.jobs ?? {})) handlers[name] = (job, signal) => run(ctx, job, signal);
+  }
+  await seedAll(ctx, areas);
+
   app.decorate('ctx', ctx);
   app.addHook('onReady', async () => {
     ctx.jobs.start(settings.jobIntervalMs);
@@ -236,6 +237,9 @@ function checkAnswers(app: FastifyInstance): void {
   });
 }
 
+/** index.html and its precompressed copies, as paths relative to the client's folder. */
+const isIndex = (path: string) => /^index\.html(\.br|\.gz)?$/.test(path);
+
 async function registerFiles(app: FastifyInstance, settings: AppContext['settings']): Promise<void> {
   // the built client, with its page paths answered by index.html
   await app.register(fastifyStatic, {
@@ -245,24 +249,29 @@ async function registerFiles(app: FastifyInstance, settings: AppContext['setting
     index: false,
     // the build writes .br and .gz beside each text file
     preCompressed: true,
+    // runs after the plugin's own cache-control, for sendFile as well as the wildcard route
     setHeaders: (res, path) => {
       // hashed build files never change under their name
       if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // the page names the hashed files of the current build: a stale copy would load the old ones
+      if (isIndex(relative(settings.appDir, path))) res.header('cache-control', 'no-cache');
     },
   });
   const index = join(settings.appDir, 'index.html');
   let hashed: { mtime: number; csp: string } | null = null;
   const sendIndex = async (_req: unknown, reply: FastifyReply) => {
-    if (!existsSync(index)) return reply.type('text/html; charset=utf-8').send(BUILD_HINT);
+    if (!existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(BUILD_HINT);
     // the page's own inline scripts run by their hashes; nothing else inline does
     const mtime = statSync(index).mtimeMs;
     if (hashed?.mtime !== mtime) {
       const csp = securityHeaders(settings.connectOrigins, inlineScriptHashes(readFileSync(index, 'utf8')))['content-security-policy']!;
       hashed = { mtime, csp };
     }
-    return reply.header('content-security-policy', hashed.csp).header('cache-control', 'no-cache').sendFile('index.html', settings.appDir);
+    return reply.header('content-security-policy', hashed.csp).sendFile('index.html', settings.appDir);
   };
   app.get('/', sendIndex);
+  // by its own name too, or the wildcard would send it without its script hashes
+  app.get('/index.html', sendIndex);
   app.get('/pages/*', sendIndex);
 
   await app.register(fastifyStatic, {

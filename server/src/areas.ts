@@ -11,6 +11,16 @@ import { examineArea } from './examine/index.js';
 import { weatherArea } from './weather/index.js';
 import { mallArea } from './mall/index.js';
 import { ordersArea } from './orders/index.js';
+import type { CoreTables } from './db/tables.js';
+import type { AccountTables } from './account/tables.js';
+import type { UploadTables } from './upload/tables.js';
+import type { NewsTables } from './news/tables.js';
+import type { ExamineTables } from './examine/tables.js';
+import type { MallTables } from './mall/tables.js';
+import type { OrdersTables } from './orders/tables.js';
+
+/** Names the tables an area's migrations make; the database's type is computed from the list below. */
+const owning = <T extends object>(area: Area): Area<T> => area as Area<T>;
 
 const coreArea: Area = {
   name: 'core',
@@ -28,15 +38,19 @@ const coreArea: Area = {
   },
 };
 
-/** Every area, in the order they are migrated, seeded and registered. */
-export const areas: readonly Area[] = [
-  coreArea,
-  accountArea,
-  uploadArea,
+/**
+ * Every area, in the order they are seeded and their routes registered. Migrations do not follow this
+ * order: those of all areas run together in id order (db/migrate.ts), so one may build on another
+ * area's tables by taking a later id.
+ */
+export const areas = [
+  owning<CoreTables>(coreArea),
+  owning<AccountTables>(accountArea),
+  owning<UploadTables>(uploadArea),
   sandboxArea,
-  newsArea,
-  examineArea,
+  owning<NewsTables>(newsArea),
+  owning<ExamineTables>(examineArea),
   weatherArea,
-  mallArea,
-  ordersArea,
-];
+  owning<MallTables>(mallArea),
+  owning<OrdersTables>(ordersArea),
+] as const satisfies readonly Area[];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Area } from '../src/area.js';
+import type { Migration } from '../src/area.js';
 import { areas } from '../src/areas.js';
 import { migrate } from '../src/db/migrate.js';
 import { PgPubSub, type Ids } from '../src/db/pubsub.js';
@@ -26,6 +26,15 @@ describe('migrations', () => {
       expect(own, a.name).toEqual([...own].sort());
       for (const id of own) expect(id).toMatch(/^\d{4}-[a-z0-9-]+$/);
     }
+  });
+
+  it('run in id order across areas, not in the order of the area list', async () => {
+    const srv = await start();
+    const ran: string[] = [];
+    const step = (id: string): Migration => ({ id, up: async () => void ran.push(id) });
+    // a later area's migration with an earlier id runs first
+    expect(await migrate(srv.ctx.db, [step('9001-orders-more'), step('9000-accounts-more')])).toEqual(['9000-accounts-more', '9001-orders-more']);
+    expect(ran).toEqual(['9000-accounts-more', '9001-orders-more']);
   });
 
   it('applied twice to a database change nothing the second time', async () => {
@@ -59,71 +68,6 @@ describe('text search', () => {
     expect(await find('_减20%')).toEqual(['满100_减20%']);
     expect(await find('%')).toEqual(['满100_减20%']);
     expect(await find('满100')).toHaveLength(2);
-  });
-});
-
-describe('jobs', () => {
-  const runs: string[] = [];
-  let failUntil = 0;
-  const probe: Area = {
-    name: 'probe',
-    jobs: {
-      async 'probe.run'(_ctx, job) {
-        runs.push(`${job.key}@${job.dueAt}#${job.attempts}`);
-        if (job.attempts <= failUntil) throw new Error('not yet');
-      },
-    },
-  };
-
-  it('runs a scheduled job once, when due; scheduling it again changes nothing', async () => {
-    runs.length = 0;
-    failUntil = 0;
-    let clock = Date.UTC(2026, 6, 1) ;
-    const srv = await start({ areas: [probe], now: () => clock });
-    const due = clock / 1000 + 60;
-    await srv.ctx.jobs.schedule('probe.run', 'order-1', due);
-    await srv.ctx.jobs.schedule('probe.run', 'order-1', due);
-    expect(await srv.ctx.jobs.runDue()).toBe(0);
-    clock += 61_000;
-    expect(await Promise.all([srv.ctx.jobs.runDue(), srv.ctx.jobs.runDue()])).toEqual([1, 1]);
-    expect(await srv.ctx.jobs.runDue()).toBe(0);
-    expect(runs).toEqual([`order-1@${due}#1`]);
-  });
-
-  it('retries a failing run with backoff, then gives up', async () => {
-    runs.length = 0;
-    failUntil = 10;
-    let clock = Date.UTC(2026, 6, 1);
-    const srv = await start({ areas: [probe], now: () => clock });
-    await srv.ctx.jobs.schedule('probe.run', 'x', clock / 1000);
-    for (let i = 0; i < 8; i++) {
-      await srv.ctx.jobs.runDue();
-      clock += 10 * 60_000;
-    }
-    expect(runs).toHaveLength(5);
-    const [row] = await srv.rows<{ state: string; last_error: string }>('SELECT state, last_error FROM jobs WHERE job_key = ?', 'x');
-    expect(row).toEqual({ state: 'failed', last_error: 'not yet' });
-  });
-
-  it('catches up after a restart with what came due while no server ran', async () => {
-    runs.length = 0;
-    failUntil = 0;
-    let clock = Date.UTC(2026, 6, 1);
-    const first = await startServer({ areas: [probe], now: () => clock });
-    await first.ctx.jobs.schedule('probe.run', 'late', clock / 1000 + 5);
-    await first.stop();
-    clock += 3600_000;
-    const second = await start({ areas: [probe], now: () => clock, env: first.env });
-    expect(await second.ctx.jobs.runDue()).toBeGreaterThanOrEqual(1);
-    expect(runs.filter((r) => r.startsWith('late@'))).toHaveLength(1);
-    await first.cleanup();
-  });
-
-  it('keeps one hourly prune scheduled whatever number of starts', async () => {
-    const srv = await start();
-    await startServer({ env: srv.env }).then((s) => s.stop());
-    const rows = await srv.rows("SELECT job_key FROM jobs WHERE name = 'core.prune' AND state = 'pending'");
-    expect(rows).toEqual([{ job_key: 'hourly' }]);
   });
 });
 

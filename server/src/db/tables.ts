@@ -1,10 +1,8 @@
 import type { Generated } from 'kysely';
-import type { AccountTables } from '../account/tables.js';
-import type { NewsTables } from '../news/tables.js';
-import type { ExamineTables } from '../examine/tables.js';
-import type { MallTables } from '../mall/tables.js';
-import type { OrdersTables } from '../orders/tables.js';
+import type { areas } from '../areas.js';
+import type { TablesOf } from '../area.js';
 
+/** Tables of the server's own machinery. */
 export interface CoreTables {
   schema_migrations: { id: string; applied_at: number };
   jobs: {
@@ -22,8 +20,7 @@ export interface CoreTables {
     last_error: string | null;
     done_at: number | null;
   };
-  uploads: { id: Generated<number>; user_id: number; name: string; mime: string; size: number; createtime: number };
 }
 
-/** Every table; areas add theirs here. */
-export type Tables = CoreTables & AccountTables & NewsTables & ExamineTables & MallTables & OrdersTables;
+/** Every table: those of each area in the list, so a new area is added in one place. */
+export type Tables = TablesOf<typeof areas>;
