@@ -4,7 +4,7 @@ import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import { Paging } from '@/config/paging';
 import { offerOf, timeLeft } from '@/components/mall/orderStates';
-import type { OrderSummary } from '@/components/mall/records';
+import type { OrderSummary } from '@langxiu/contract/schemas';
 import { payOrder } from '@/components/mall/pay';
 import { TAP_GUARD_MS } from '../orders';
 
@@ -17,7 +17,7 @@ export function createMyOrders(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
-    list: [] as OrderSummary[],
+    list: [] as Array<OrderSummary & { showMore?: boolean }>,
     now: Date.now(),
     guarded: { cancel: false, pay: false },
   });
@@ -122,7 +122,7 @@ export function createMyOrders(ctx: PageContext) {
       const o = state.list[k];
       if (!o || !tap('pay')) return;
       const res = await ctx.api.orderRepay({ no: o.order_no, type: 1 });
-      if (!isOk(res) || !res.data) return ctx.common.errorToShow('支付失败，请稍后重试');
+      if (!isOk(res)) return ctx.common.errorToShow('支付失败，请稍后重试');
       await payOrder(ctx, res.data);
     },
     more(k: number) {

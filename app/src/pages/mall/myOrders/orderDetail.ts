@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { lookOf, timeLeft } from '@/components/mall/orderStates';
-import type { OrderSummary } from '@/components/mall/records';
+import type { OrderSummary } from '@langxiu/contract/schemas';
 
 export function createOrderDetail(ctx: PageContext) {
   const state = reactive({ order: null as OrderSummary | null, picture: '', line: '', now: Date.now() });
@@ -10,7 +10,7 @@ export function createOrderDetail(ctx: PageContext) {
   const vm = definePage({
     state,
     img: (name: string) => ctx.settings.imgUrl + name,
-    status: () => Number(state.order?.order_status ?? 0),
+    status: () => state.order?.order_status ?? 0,
     timeLeft: () => (state.order && vm.status() === 1 ? timeLeft(state.order.expire_at, state.now) : ''),
     copy() {
       if (state.order) ctx.common.copy(state.order.order_no);
