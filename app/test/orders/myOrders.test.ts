@@ -5,6 +5,7 @@ import type { createMyOrders } from '@/pages/mall/myOrders/myOrders';
 import type { createOrderComment } from '@/pages/mall/myOrders/orderComment';
 import type { createLogistics } from '@/pages/mall/myOrders/logistics';
 import type { createOrderDetail } from '@/pages/mall/myOrders/orderDetail';
+import { attachTop } from '../screen';
 import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
 
 type MyOrders = ReturnType<typeof createMyOrders>;
@@ -47,8 +48,7 @@ describe('order states', () => {
     [0, ''],
     [-30, ''],
   ])('%i seconds left reads "%s"', (left, text) => {
-    const now = Date.UTC(2026, 11, 24, 2, 0, 0);
-    expect(timeLeft(now / 1000 + left, now)).toBe(text);
+    expect(timeLeft(left)).toBe(text);
   });
 });
 
@@ -124,6 +124,29 @@ describe('my orders', () => {
     expect(s.platform.payment.requests[0]?.orderInfo).toEqual(answer.data);
     expect(s.services.store.get('fl_pay_success')).toEqual({ ...answer, data: {} });
     expect(s.topUrl()).toBe('/pages/mall/rest?code=1');
+  });
+
+  // the server answers at SERVER; the phone's clock is off by `skew`
+  const SERVER = Date.UTC(2026, 11, 24, 2, 0, 0);
+  it.each([
+    ['right', 0],
+    ['ten minutes fast', 10 * 60_000],
+    ['a day slow', -86_400_000],
+  ])('an unpaid order counts down the seconds it had left, on a phone whose clock is %s', async (_name, skew) => {
+    vi.useFakeTimers({ now: SERVER + skew });
+    const s = await list([order('A', 1, { expire_time: 2538, expire_at: SERVER / 1000 + 2538 }), order('B', 2)]);
+    const shown = () => s.vm.state.list.map((o) => s.vm.timeLeft(o));
+    expect(shown()).toEqual(['剩余 42分18秒', '']);
+    vi.advanceTimersByTime(61_000);
+    expect(shown()).toEqual(['剩余 41分17秒', '']);
+    // the detail goes on from where the card was
+    s.vm.toDetail(0);
+    const detail = await attachTop<ReturnType<typeof createOrderDetail>>(s);
+    expect(detail.vm.timeLeft()).toBe('剩余 41分17秒');
+    vi.advanceTimersByTime(2476_000);
+    expect(detail.vm.timeLeft()).toBe('剩余 0分01秒');
+    vi.advanceTimersByTime(1000);
+    expect(detail.vm.timeLeft()).toBe('');
   });
 
   it('"加入购物车" sends the order\'s goods with quantity 1', async () => {
