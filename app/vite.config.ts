@@ -67,6 +67,36 @@ function contractTable(): PluginOption {
   };
 }
 
+// Each fixed value of the protocol becomes a module of its own, so a value only a screen uses travels
+// in that screen's chunk rather than in the entry with the values the first screen needs.
+function contractValues(): PluginOption {
+  const valuesFile = fileURLToPath(new URL('../contract/src/values.ts', import.meta.url));
+  const prefix = '\0lx-value:';
+  let values: Promise<Record<string, unknown>> | null = null;
+  const evaluated = () =>
+    (values ??= runnerImport<Record<string, unknown>>(valuesFile, { configFile: false, logLevel: 'silent' }).then((r) => r.module));
+  // the values are lists, records, numbers, texts and one pattern
+  const literal = (v: unknown) => (v instanceof RegExp ? String(v) : JSON.stringify(v));
+  return {
+    name: 'lx-contract-values',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    async load(id) {
+      if (id.startsWith(prefix)) {
+        const name = id.slice(prefix.length);
+        return `export const ${name} = ${literal((await evaluated())[name])};\n`;
+      }
+      if (id.split('?')[0] !== valuesFile) return null;
+      return Object.keys(await evaluated())
+        .map((name) => `export { ${name} } from ${JSON.stringify(prefix + name)};\n`)
+        .join('');
+    },
+  };
+}
+
 // Compressed copies of the text files, which the server sends to browsers that accept them.
 function precompress(): PluginOption {
   let outDir = '';
@@ -212,7 +242,7 @@ function entryPage(): PluginOption {
 }
 
 export default defineConfig({
-  plugins: [contractTable(), vantIconFile(), entryPage(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [contractTable(), contractValues(), vantIconFile(), entryPage(), precompress(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {

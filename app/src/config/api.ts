@@ -1,3 +1,4 @@
+import { UPLOAD_PATH } from '@langxiu/contract';
 import { table } from '@langxiu/contract/table';
 import { TransportError, type DevicePort, type HttpAnswer, type HttpPort, type UiPort } from '@/platform/ports';
 import type { Store } from './store';
@@ -185,7 +186,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   async function uploadOne(filePath: string, token: string) {
     try {
       const answer = await http.upload({
-        url: `${settings.UploadUrl}/api/common/upload?token=${encodeURIComponent(token)}`,
+        url: `${settings.UploadUrl}${UPLOAD_PATH}?token=${encodeURIComponent(token)}`,
         filePath,
         name: 'file',
         formData: { upfile: filePath },

@@ -1,3 +1,4 @@
+import { MOBILE_RE } from '@langxiu/contract';
 import type { DevicePort, PushPort, SocketTask, SocketPort, UiPort } from '@/platform/ports';
 import type { Store } from './store';
 import type { Settings } from './settings';
@@ -42,7 +43,7 @@ export interface CommonDeps {
 export const LOGIN_PAGE = '/pages/login/login';
 
 export function isPhoneNumber(text: unknown): boolean {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
+  return typeof text === 'string' && MOBILE_RE.test(text);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,11 +1,8 @@
+import type { PagedOf } from '@langxiu/contract/schemas';
 import { isOk, type ApiClient, type Envelope } from './api';
 
 /** The `data` of every paged answer. */
-export interface Paged<T> {
-  current_page: number;
-  last_page: number;
-  data: T[];
-}
+export type Paged<T> = PagedOf<T>;
 
 /** The paging fields a screen keeps in its own state, under these names. */
 export interface PagingState {
@@ -70,10 +67,7 @@ export class Paging {
    * Sends one request (read `page` and the filter inside `request`) and applies its answer to `list`,
    * unless the list was reset meanwhile. Resolves with the answer, or undefined when it was dropped.
    */
-  async load<T>(
-    list: T[],
-    request: () => Promise<Envelope<Paged<T> | null | undefined>>,
-  ): Promise<Envelope<Paged<T> | null | undefined> | undefined> {
+  async load<T, P extends Paged<T>>(list: T[], request: () => Promise<Envelope<P>>): Promise<Envelope<P> | undefined> {
     const sent = this.generation;
     const first = Number(this.state.page) === 1;
     if (first && this.state.first_failed) this.state.first_failed = false;
@@ -81,7 +75,7 @@ export class Paging {
     const failed = () => {
       if (first && sent === this.generation) this.state.first_failed = true;
     };
-    let res: Envelope<Paged<T> | null | undefined>;
+    let res: Envelope<P>;
     try {
       res = await (this.client ? this.client.watch(request, failed) : request());
     } finally {

@@ -93,6 +93,7 @@ export function createPageContext(services: Services, controls: PageControls): P
     setInterval: timers.setInterval,
     clearTimeout: timers.clearTimeout,
     clearInterval: timers.clearInterval,
+    now: timers.now,
     afterPullDown(reload) {
       timers.setTimeout(() => {
         reload();

@@ -1,22 +1,8 @@
+import type { LoginAnswer } from '@langxiu/contract/schemas';
 import type { StoragePort } from '@/platform/ports';
 
 /** The user record kept under fl_userinfo; the server's login answer, stored whole. */
-export interface UserInfo {
-  id: number;
-  no: string;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  mobile_text: string;
-  email: string;
-  openid: string;
-  gender: number | string;
-  birthday: string;
-  bio: string;
-  city: string;
-  token: string;
-  [field: string]: unknown;
-}
+export type UserInfo = LoginAnswer;
 
 /** What a missing key reads as: false in a test, not a boolean, not a stored switch. */
 export type Absent = '';

@@ -1,4 +1,5 @@
 // The platform services the app relies on. Each has a browser adapter (web/) and a test double (fake/).
+import type { AppPay } from '@langxiu/contract/schemas';
 
 export interface StoragePort {
   getItem(key: string): string | null;
@@ -73,7 +74,7 @@ export interface PaymentSummary {
 
 export interface PaymentPort {
   /** resolves when paid; rejects on failure or cancel */
-  requestPayment(provider: string, orderInfo: unknown, summary?: PaymentSummary): Promise<void>;
+  requestPayment(provider: string, orderInfo: AppPay, summary?: PaymentSummary): Promise<void>;
 }
 
 export interface LoginGrant {

@@ -3,15 +3,18 @@ import type { createMyCoupon } from '@/pages/mall/shopCenter/myCoupon';
 import type { createMyCollect } from '@/pages/mall/shopCenter/myCollect';
 import type { createShopCenter } from '@/pages/mall/shopCenter/shopCenter';
 import { whenText, type createAllcomments } from '@/pages/mall/allcomments';
-import { couponAmount, validity } from '@/components/mall/records';
+import type { Review, ReviewPage, UserCoupon } from '@langxiu/contract/schemas';
+import { couponAmount, validity } from '@/components/mall/coupons';
 import { openScreen } from '../screen';
 
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
-const userCoupon = (id: number, use: number, end: number) => ({
+const userCoupon = (id: number, use: number, end: number): UserCoupon => ({
+  id,
   coupon: { id, money: '50.00', badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: end, desc: '仅限本品' },
   use,
   goods_id: 40 + id,
+  expiring: false,
 });
 const paged = (page: number, last: number, data: unknown[]) => ({ code: 1, msg: '', data: { current_page: page, last_page: last, data } });
 
@@ -96,14 +99,17 @@ describe('reviews', () => {
 
   it('the chips restart the list with type 1, a late page of "全部" dropped; the summary kept', async () => {
     const s = await openScreen<ReturnType<typeof createAllcomments>>('/pages/mall/allcomments?id=5', { held: true });
-    const review = (n: string) => ({ avatar: '', nickname: n, createtime: 0, content: n, images: [] });
-    await s.held!.next({ code: 1, msg: '', data: { current_page: 1, last_page: 3, data: [review('a')], praise_rate: 96, image_count: 12 } });
+    const review = (n: string): Review => ({ id: 1, avatar: '', nickname: n, createtime: 0, rating: 5, content: n, images: [] });
+    const page = (current: number, last: number, rows: Review[]): ReviewPage => ({
+      current_page: current, last_page: last, data: rows, count: 30, praise_rate: 96, image_count: 12,
+    });
+    await s.held!.next({ code: 1, msg: '', data: page(1, 3, [review('a')]) });
     expect(s.vm.state).toMatchObject({ praise_rate: 96, image_count: 12 });
     s.vm.onReachBottom();
     s.vm.chip(1);
     const [late, fresh] = s.held!.waiting();
-    await fresh!.answer({ code: 1, msg: '', data: { current_page: 1, last_page: 1, data: [review('p')], praise_rate: 96, image_count: 12 } });
-    await late!.answer({ code: 1, msg: '', data: { current_page: 2, last_page: 3, data: [review('b')] } });
+    await fresh!.answer({ code: 1, msg: '', data: page(1, 1, [review('p')]) });
+    await late!.answer({ code: 1, msg: '', data: page(2, 3, [review('b')]) });
     expect(s.held!.sent.map((r) => r.query)).toEqual([{ id: '5', page: '1' }, { id: '5', page: '2' }, { id: '5', page: '1', type: '1' }]);
     expect(s.vm.state.list.map((r) => r.nickname)).toEqual(['p']);
   });

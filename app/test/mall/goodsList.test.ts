@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import goodsList from '@/components/mall/goodsList.vue';
 import { createPageContext } from '@/config/services';
 import { pageKey } from '@/platform/navigation/usePage';
-import type { GoodsRow } from '@/components/mall/records';
+import type { GoodsSummary } from '@langxiu/contract/schemas';
 import { createTestApp, recordedControls } from '../screen';
 
 let wrapper: VueWrapper | undefined;
@@ -12,8 +12,8 @@ afterEach(() => {
   wrapper?.unmount();
 });
 
-const row = (id: number, over: Partial<GoodsRow> = {}): GoodsRow => ({
-  id, image: `g${id}.png`, name: `商品${id}`, subname: '说明', sale_money: '10.00', line_money: '19.00', line_text: '', ...over,
+const row = (id: number, over: Partial<GoodsSummary> = {}): GoodsSummary => ({
+  id, image: `g${id}.png`, name: `商品${id}`, subname: '说明', sale_money: '10.00', line_money: '19.00', line_text: '', flag: '', stock: 5, ...over,
 });
 
 function render(props: Record<string, unknown>, user?: object) {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { GoodsCoupon, GoodsDetail, Sku } from '@langxiu/contract/schemas';
 import { lineTotal, NO_ADDRESS, type createGoodsdetail } from '@/pages/mall/goodsdetail';
 import { openScreen } from '../screen';
 
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
 
-const detail = (over: Record<string, unknown> = {}) => ({
+const sku = (name: string, price: string, image: string, on_sale = true): Sku => ({ name, price, image, on_sale });
+const detail = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
   id: 3,
   name: '电源防雷器 T2',
   subname: '',
@@ -13,22 +15,20 @@ const detail = (over: Record<string, unknown> = {}) => ({
   sale_money: '10.00',
   line_money: '12.00',
   line_text: '原价',
+  flag: '',
   collect_text: false,
   count: 4,
   content: '<p>详情</p>',
   stock: 8,
-  sku_text: [
-    { name: 'T2 40kA 4P', price: '10', image: 'http://img/s0.png' },
-    { name: 'T2 60kA 4P', price: '19.9', image: 'http://img/s1.png' },
-  ],
+  sku_text: [sku('T2 40kA 4P', '10', 'http://img/s0.png'), sku('T2 60kA 4P', '19.9', 'http://img/s1.png')],
   product_text: [{ name: 'Uc', value: '385V' }],
   ...over,
 });
-const coupon = (id: number, money: string, received = 0) => ({
-  id, money, badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: 1769817600, desc: '', is_coupon: received,
+const coupon = (id: number, money: string, received = false): GoodsCoupon => ({
+  id, money, badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: 1769817600, desc: '', is_coupon: received, expiring: false,
 });
 
-async function goods(over: Record<string, unknown> = {}, coupons: unknown[] = []) {
+async function goods(over: Partial<GoodsDetail> = {}, coupons: GoodsCoupon[] = []) {
   const s = await openScreen<ReturnType<typeof createGoodsdetail>>('/pages/mall/goodsdetail?id=3', { held: true, user: USER });
   const held = s.held!;
   const [d, c] = held.waiting();
@@ -53,7 +53,7 @@ describe('goods detail', () => {
 
   it.each([
     { name: 'under the price', sale: '10.00', coupons: [coupon(1, '3.50')], after: '6.50' },
-    { name: 'the first coupon, received or not', sale: '10.00', coupons: [coupon(1, '2.00', 1), coupon(2, '5.00')], after: '8.00' },
+    { name: 'the first coupon, received or not', sale: '10.00', coupons: [coupon(1, '2.00', true), coupon(2, '5.00')], after: '8.00' },
     { name: 'a coupon larger than the price gives 0', sale: '10.00', coupons: [coupon(1, '50.00')], after: 0 },
     { name: 'a coupon equal to the price gives 0', sale: '9.90', coupons: [coupon(1, '9.90')], after: 0 },
   ])('"券后": $name', async ({ sale, coupons, after }) => {
@@ -76,7 +76,24 @@ describe('goods detail', () => {
     expect(s.toasts()).toEqual([toast, toast]);
     expect(s.names().length).toBe(before);
     expect(s.services.store.get('fl_order')).toBe('');
-    expect(s.vm.soldOut()).toBe(Number((over as { stock?: number }).stock ?? 8) <= 0);
+    expect(s.vm.soldOut()).toBe((over.stock ?? 8) <= 0);
+  });
+
+  it('a retired SKU is never chosen: the first on sale is, and a tap on the retired one changes nothing', async () => {
+    const s = await goods({ sku_text: [sku('T2 20kA', '8', 'http://img/r.png', false), sku('T2 40kA 4P', '10', 'http://img/s0.png')] });
+    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 40kA 4P', sku_price: '10' });
+    s.vm.chooseSku(0);
+    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 40kA 4P' });
+    expect(s.vm.soldOut()).toBe(false);
+  });
+
+  it('with every SKU retired the goods is sold out and neither action sends anything', async () => {
+    const s = await goods({ sku_text: [sku('T2 20kA', '8', 'http://img/r.png', false)] });
+    expect(s.vm.soldOut()).toBe(true);
+    await s.vm.addCart();
+    s.vm.buyNow();
+    expect(s.toasts()).toEqual(['商品库存不足', '商品库存不足']);
+    expect(s.names()).toEqual(['goods/detail', 'goods/coupon']);
   });
 
   it('buying 2 at 10 writes the record with unit_price "20.00" and the price as received', async () => {
@@ -118,7 +135,7 @@ describe('goods detail', () => {
   });
 
   it('a received coupon keeps the sheet and sends nothing; another closes it before its answer', async () => {
-    const s = await goods({}, [coupon(1, '3.00', 1), coupon(2, '5.00')]);
+    const s = await goods({}, [coupon(1, '3.00', true), coupon(2, '5.00')]);
     s.vm.open('coupon');
     await s.vm.receive(0);
     expect(s.vm.state.sheet).toBe('coupon');
@@ -130,7 +147,7 @@ describe('goods detail', () => {
     expect([sent.name, sent.query]).toEqual(['coupon/receive', { id: '2', gid: '3' }]);
     await sent.answer({ code: 1, msg: '', data: null });
     await done;
-    expect(s.vm.state.coupons[1]?.is_coupon).toBe(1);
+    expect(s.vm.state.coupons[1]?.is_coupon).toBe(true);
     expect(s.toasts()).toEqual(['领取成功']);
   });
 

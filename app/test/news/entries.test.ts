@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SIZE } from '@langxiu/contract';
 import { startServer, type TestServer } from '../../../server/test/harness';
 import type { Paged } from '@/config/paging';
 import type { ArticleRow } from '@/components/news/records';
@@ -129,16 +130,16 @@ describe('video screen', () => {
 describe('collections', () => {
   it('load page by page while scrolling and stop after the last page', async () => {
     const t = await session(server.ctx.settings.demoMobiles[1]);
-    const some = articles.slice(0, 12);
+    const some = articles.slice(0, PAGE_SIZE + 2);
     for (const a of some) await server.api('GET', '/api/v1/article/collect', { id: a.id }, t.token);
 
     const vm = createCollects(t.ctx);
     vm.onLoad();
     await t.idle();
-    expect(vm.state.list).toHaveLength(10);
+    expect(vm.state.list).toHaveLength(PAGE_SIZE);
     vm.onReachBottom();
     await t.idle();
-    expect(vm.state.list).toHaveLength(12);
+    expect(vm.state.list).toHaveLength(some.length);
     expect(vm.state.is_loading).toBe(false);
     vm.onReachBottom();
     await t.idle();
@@ -152,11 +153,11 @@ describe('collections', () => {
     await t.idle();
     expect(detail.state.detail.isCollect).toBe(true);
     await detail.clickHeart();
-    expect(vm.state.list).toHaveLength(12);
+    expect(vm.state.list).toHaveLength(some.length);
     const reopened = createCollects(t.ctx);
     reopened.onLoad();
     await t.idle();
-    expect(reopened.state.list).toHaveLength(10);
+    expect(reopened.state.list).toHaveLength(PAGE_SIZE);
     expect(reopened.state.list.map((r) => r.id)).not.toContain(some[0]!.id);
   });
 

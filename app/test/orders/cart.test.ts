@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { createCart } from '@/pages/mall/cart';
-import type { CartEntry } from '@/components/mall/records';
+import type { CartEntry } from '@langxiu/contract/schemas';
+import type { CartRow } from '@/components/mall/checkout';
 import { ok, openHeld, refused, waitingFor } from './helpers';
 
 type Cart = ReturnType<typeof createCart>;
@@ -8,6 +9,7 @@ type Cart = ReturnType<typeof createCart>;
 const entry = (id: number, over: Partial<CartEntry> = {}): CartEntry => ({
   id,
   goods_id: 100 + id,
+  sku: 0,
   goods_image: `/img/mall/goods/g-${id}.png`,
   goods_name: `商品${id}`,
   sku_name: '标准',
@@ -28,7 +30,7 @@ describe('cart totals', () => {
   const cases: Array<{ name: string; rows: CartEntry[]; act?: (vm: Cart) => void; total: string }> = [
     {
       name: '2 × 9.90 and 1 × 0.15 chosen',
-      rows: [entry(1, { number: 2, select: 1 }), entry(2, { sku_price: '0.15', select: true })],
+      rows: [entry(1, { number: 2, select: 1 }), entry(2, { sku_price: '0.15', select: 1 })],
       total: '19.95',
     },
     { name: 'nothing chosen', rows: [entry(1), entry(2)], total: '0.00' },
@@ -69,7 +71,7 @@ describe('cart choices', () => {
     vm.selectAll();
     expect(vm.state.tipShow).toBe(true);
     expect(vm.state.tipText).toContain('商品2');
-    expect(vm.state.list.map((e) => e.select)).toEqual([true, true, true]);
+    expect(vm.state.list.map((e) => e.select)).toEqual([1, 1, 1]);
     expect(vm.state.is_selectAll).toBe(true);
   });
 
@@ -99,8 +101,8 @@ describe('settling and deleting', () => {
     s.vm.selectOne(0);
     s.vm.changeNumber(2, 4);
     s.vm.settle();
-    const record = s.services.store.get<CartEntry[]>('fl_order') as CartEntry[];
-    expect(record.map((e) => [e.id, e.number, e.select])).toEqual([[1, 1, true], [3, 4, true]]);
+    const record = s.services.store.get<CartRow[]>('fl_order') as CartRow[];
+    expect(record.map((e) => [e.id, e.number, e.select])).toEqual([[1, 1, 1], [3, 4, 1]]);
     expect(s.topUrl()).toBe('/pages/mall/orders');
   });
 

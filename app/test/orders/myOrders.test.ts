@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buttonText, lookOf, moreText, offerOf, timeLeft } from '@/components/mall/orderStates';
-import type { OrderSummary } from '@/components/mall/records';
+import type { OrderSummary, PayAnswer } from '@langxiu/contract/schemas';
 import type { createMyOrders } from '@/pages/mall/myOrders/myOrders';
 import type { createOrderComment } from '@/pages/mall/myOrders/orderComment';
 import type { createLogistics } from '@/pages/mall/myOrders/logistics';
 import type { createOrderDetail } from '@/pages/mall/myOrders/orderDetail';
+import { attachTop } from '../screen';
 import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
 
 type MyOrders = ReturnType<typeof createMyOrders>;
@@ -13,7 +14,7 @@ const order = (no: string, status: number, over: Partial<OrderSummary> = {}): Or
   order_no: no, order_status: status, status_text: '待付款', goods_id: 7, image: 'g.png', name: '浪涌保护器', sku: 1,
   sku_name: '20A', sku_price: '10.00', total_number: 1, total_amount: '10.00', coupon_amount: '0', pay_amount: '10.00',
   post_fee: '0.00', ship_name: '张三', ship_mobile: '13800138000', ship_city: '广东省/深圳市/南山区', ship_address: '科技园',
-  createtime: '2026-12-24 09:00:00', pay_time: '', ship_time: '', confirm_time: '', ...over,
+  memo: '', createtime: '2026-12-24 09:00:00', pay_time: '', ship_time: '', confirm_time: '', expire_time: 0, expire_at: 0, ...over,
 });
 const page = (rows: OrderSummary[], current = 1, last = 1) => ok({ current_page: current, last_page: last, data: rows });
 
@@ -47,8 +48,7 @@ describe('order states', () => {
     [0, ''],
     [-30, ''],
   ])('%i seconds left reads "%s"', (left, text) => {
-    const now = Date.UTC(2026, 11, 24, 2, 0, 0);
-    expect(timeLeft(now / 1000 + left, now)).toBe(text);
+    expect(timeLeft(left)).toBe(text);
   });
 });
 
@@ -116,11 +116,37 @@ describe('my orders', () => {
     const r = waitingFor(s, 'order/repay');
     expect(heldOf(s).waiting()).toHaveLength(1);
     expect(r.body).toEqual({ no: 'A', type: 1 });
-    const answer = { pay: '10.00', no: 'A', time: '2026-12-24 10:00:00', data: { prepayid: 'wx1' } };
+    const answer: PayAnswer = {
+      pay: '10.00', no: 'A', time: '2026-12-24 10:00:00', expire_at: 1766545200,
+      data: { appid: 'wx0', partnerid: '1900', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' },
+    };
     await r.answer(ok(answer));
-    expect(s.platform.payment.requests[0]?.orderInfo).toEqual({ prepayid: 'wx1' });
+    expect(s.platform.payment.requests[0]?.orderInfo).toEqual(answer.data);
     expect(s.services.store.get('fl_pay_success')).toEqual({ ...answer, data: {} });
     expect(s.topUrl()).toBe('/pages/mall/rest?code=1');
+  });
+
+  // the server answers at SERVER; the phone's clock is off by `skew`
+  const SERVER = Date.UTC(2026, 11, 24, 2, 0, 0);
+  it.each([
+    ['right', 0],
+    ['ten minutes fast', 10 * 60_000],
+    ['a day slow', -86_400_000],
+  ])('an unpaid order counts down the seconds it had left, on a phone whose clock is %s', async (_name, skew) => {
+    vi.useFakeTimers({ now: SERVER + skew });
+    const s = await list([order('A', 1, { expire_time: 2538, expire_at: SERVER / 1000 + 2538 }), order('B', 2)]);
+    const shown = () => s.vm.state.list.map((o) => s.vm.timeLeft(o));
+    expect(shown()).toEqual(['剩余 42分18秒', '']);
+    vi.advanceTimersByTime(61_000);
+    expect(shown()).toEqual(['剩余 41分17秒', '']);
+    // the detail goes on from where the card was
+    s.vm.toDetail(0);
+    const detail = await attachTop<ReturnType<typeof createOrderDetail>>(s);
+    expect(detail.vm.timeLeft()).toBe('剩余 41分17秒');
+    vi.advanceTimersByTime(2476_000);
+    expect(detail.vm.timeLeft()).toBe('剩余 0分01秒');
+    vi.advanceTimersByTime(1000);
+    expect(detail.vm.timeLeft()).toBe('');
   });
 
   it('"加入购物车" sends the order\'s goods with quantity 1', async () => {

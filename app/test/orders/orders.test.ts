@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { createOrders } from '@/pages/mall/orders';
-import type { BuyNowRecord, OrderCoupon } from '@/components/mall/records';
+import type { CartCheckout, CartLine, OrderCoupon, PayAnswer } from '@langxiu/contract/schemas';
+import type { BuyNow, CartRow } from '@/components/mall/checkout';
 import { flush } from '../screen';
 import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
 
 type Orders = ReturnType<typeof createOrders>;
 
-const buyNow: BuyNowRecord = {
+const buyNow: BuyNow = {
   goods_id: 7,
   sku: 1,
   number: 2,
@@ -83,17 +84,24 @@ describe('coupon marks', () => {
   });
 
   it('cart mode: the server total on load, then the sum of the lines, each with its own coupon', async () => {
-    const settle = [{ id: 41, goods_image: 'a.png', goods_name: 'A', sku_name: 'x', sku_price: '6.00', number: 2, stock: 5, select: true, show: false },
-      { id: 42, goods_image: 'b.png', goods_name: 'B', sku_name: 'y', sku_price: '3.50', number: 1, stock: 5, select: true, show: false }];
+    const row = (id: number, goods: string, price: string, number: number): CartRow => ({
+      id, goods_id: id + 100, sku: 0, goods_image: `${goods}.png`, goods_name: goods, sku_name: 'x', sku_price: price, number, stock: 5, select: 1, show: false,
+    });
+    const settle = [row(41, 'A', '6.00', 2), row(42, 'B', '3.50', 1)];
     const s = await openHeld<Orders>('/pages/mall/orders', { fl_order: settle, fl_address: address });
     const r = waitingFor(s, 'order/cart');
     expect(r.method).toBe('POST');
     expect(JSON.parse(JSON.stringify(r.body))).toEqual(settle);
-    const line = (goods: string, unit: string, coupons: OrderCoupon[], money: string | number) => ({
-      goods_image: `${goods}.png`, goods_name: goods, number: 1, sku_name: 'x', sku_price: unit, child: [],
-      coupon_name: money ? `-￥${money}` : '无优惠券', coupon_money: money, coupons, unit_price: unit, casNumber: 1,
+    const line = (id: number, goods: string, unit: string, coupons: OrderCoupon[], money: string): CartLine => ({
+      id, goods_id: id + 100, sku: 0, goods_image: `${goods}.png`, goods_name: goods, number: 1, sku_name: 'x', sku_price: unit, child: [],
+      coupon_id: 0, coupon_name: money === '0.00' ? '无优惠券' : `-￥${money}`, coupon_money: money, coupons, unit_price: unit, casNumber: 1,
     });
-    await r.answer(ok({ data: [line('A', '12.00', [coupon(21, '2'), coupon(22, '1')], '2'), line('B', '3.50', [], 0)], totalNumber: 3, totalPrice: '13.50' }));
+    const checkout: CartCheckout = {
+      data: [line(41, 'A', '12.00', [coupon(21, '2.00'), coupon(22, '1.00')], '2.00'), line(42, 'B', '3.50', [], '0.00')],
+      totalNumber: 3,
+      totalPrice: '13.50',
+    };
+    await r.answer(ok(checkout));
     expect(s.platform.ui.calls.some((c) => c.kind === 'showLoading')).toBe(true);
     expect(s.vm.state.totalPrice).toBe('13.50');
     expect(s.vm.state.list[0]!.coupon_id).toBe(21);
@@ -114,7 +122,10 @@ describe('coupon marks', () => {
 });
 
 describe('paying', () => {
-  const answer = { pay: '15.00', no: 'LX2026122400001', time: '2026-12-24 10:00:00', data: { prepayid: 'wx24100000', sign: 's' } };
+  const answer: PayAnswer = {
+    pay: '15.00', no: 'LX2026122400001', time: '2026-12-24 10:00:00', expire_at: 1766545200,
+    data: { appid: 'wx0', partnerid: '1900', prepayid: 'wx24100000', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' },
+  };
 
   it('without an address sends nothing and says "请添加收货地址"', async () => {
     const s = await buyNowScreen([], {});

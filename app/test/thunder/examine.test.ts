@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../context';
-import { createExamine, isRight } from '@/pages/thunder/examine/examine';
+import type { ExamineQuestion, ExamineTopic } from '@langxiu/contract/schemas';
+import { createExamine } from '@/pages/thunder/examine/examine';
 import { createExamineIndex } from '@/pages/thunder/examine/index';
 import { createExamineResult } from '@/pages/thunder/examine/result';
-import type { Question } from '@/pages/thunder/examine/records';
 import { down, hold, httpDouble, ok, openScreen, refused, type Reply } from './double';
 
 const INDEX = '/pages/thunder/examine/index';
@@ -11,7 +11,7 @@ const EXAMINE = '/pages/thunder/examine/examine';
 const RESULT = '/pages/thunder/examine/result';
 const DETAIL = '/api/v1/examine/detail';
 
-const q = (answer: string[] | string, rela: string[], extra: Partial<Question> = {}): Question => ({
+const q = (answer: string[], rela: string[], extra: Partial<ExamineQuestion> = {}): ExamineQuestion => ({
   name: '接地电阻是否不大于10Ω？',
   problems_json: rela.map((r, i) => ({ name: 'ABCD'[i]!, value: `选项${i}`, rela: r })),
   answer,
@@ -26,15 +26,6 @@ function openExamine(sets: (childId: string) => Reply | Promise<Reply>, query = 
 }
 
 describe('judging an answer', () => {
-  it.each([
-    ['key in a list', ['A'], 'A', true],
-    ['key not in a list', ['B'], 'A', false],
-    ['key inside a text', 'A,C', 'C', true],
-    ['key outside a text', 'AB', 'C', false],
-    ['an empty key', 'AB', '', false],
-    ['a missing answer', undefined, 'A', false],
-  ])('%s', (_name, answer, key, want) => expect(isRight(answer, key)).toBe(want));
-
   // rela of the tapped, rightly answered option → where the screen goes
   it.each([
     ['yes', `${RESULT}?fail=1&id=7`, null],
@@ -150,7 +141,7 @@ describe('result screen', () => {
 
 describe('topic list', () => {
   it('marks the topics whose id is stored as text, and opens a topic by its id', async () => {
-    const topics = [12, 13].map((id) => ({ id, image: `/img/examine/${id}.png`, name: `主题${id}`, title: '说明' }));
+    const topics = [12, 13].map((id): ExamineTopic => ({ id, image: `/img/examine/${id}.png`, name: `主题${id}`, title: '说明' }));
     const d = httpDouble(() => ok(topics));
     const t = openScreen(INDEX, createExamineIndex, { http: d.http, stored: { fl_examine: ['12'] } });
     await settle();

@@ -1,11 +1,7 @@
-import type { Address } from './records';
+import type { Address } from '@langxiu/contract/schemas';
 
-export interface AddressFields {
-  name: string;
-  mobile: string;
-  city: string;
-  address: string;
-}
+/** The fields the add and edit forms fill in. */
+export type AddressFields = Pick<Address, 'name' | 'mobile' | 'city' | 'address'>;
 
 /** The checks of "保存", in order: the first failing one's toast, or null. */
 export function addressProblem(f: Partial<AddressFields>, isPhoneNumber: (t: unknown) => boolean): string | null {

@@ -1,4 +1,5 @@
 // What each order state offers: the detail's picture and line, the "更多" entry and the buttons.
+import type { OrderSummary } from '@langxiu/contract/schemas';
 
 export type OrderButton = 'cart' | 'cancel' | 'pay' | 'again' | 'logistics' | 'confirm' | 'comment';
 export type MoreEntry = 'extend' | 'delete' | null;
@@ -46,11 +47,29 @@ export function lookOf(status: number): { picture: string; line: string } {
   return looks[Number(status)] ?? looks[1]!;
 }
 
-/** "剩余 42分18秒" until `expire` (Unix seconds); empty once it has passed or without one */
-export function timeLeft(expire: unknown, nowMs: number): string {
-  const end = Number(expire);
-  if (!Number.isFinite(end) || end <= 0) return '';
-  const left = Math.floor(end - nowMs / 1000);
-  if (left <= 0) return '';
-  return `剩余 ${Math.floor(left / 60)}分${String(left % 60).padStart(2, '0')}秒`;
+/**
+ * An order as the order screens keep it. `due` is its deadline on the page's clock: the seconds the
+ * answer said were left, counted from its arrival, so a phone whose time is off still counts right.
+ */
+export type OrderRow = OrderSummary & { due: number; showMore: boolean };
+
+export function onPageClock(o: OrderSummary, arrived: number): OrderRow {
+  return { ...o, due: arrived + o.expire_time * 1000, showMore: false };
+}
+
+/** Whole seconds left at `now` on the page's clock. */
+export function secondsLeft(o: Pick<OrderRow, 'due'>, now: number): number {
+  return Math.max(0, Math.ceil((o.due - now) / 1000));
+}
+
+/** The record handed to the detail and review screens: the summary, with the seconds left as of `now`. */
+export function handOver(o: OrderRow, now: number): OrderSummary {
+  const { due: _due, showMore: _more, ...summary } = o;
+  return { ...summary, expire_time: secondsLeft(o, now) };
+}
+
+/** "剩余 42分18秒"; empty once none are left (or for a record kept from before `expire_time`) */
+export function timeLeft(seconds: number): string {
+  if (!(seconds > 0)) return '';
+  return `剩余 ${Math.floor(seconds / 60)}分${String(seconds % 60).padStart(2, '0')}秒`;
 }

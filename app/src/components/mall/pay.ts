@@ -1,5 +1,5 @@
 import type { PageContext } from '@/config/services';
-import type { PayAnswer } from './records';
+import type { PayAnswer } from '@langxiu/contract/schemas';
 
 /**
  * Hands the server's payment information to the platform unchanged; the outcome replaces the screen
@@ -7,7 +7,7 @@ import type { PayAnswer } from './records';
  */
 export async function payOrder(ctx: PageContext, answer: PayAnswer): Promise<void> {
   try {
-    await ctx.platform.payment.requestPayment('wxpay', answer.data, { amount: String(answer.pay), no: String(answer.no) });
+    await ctx.platform.payment.requestPayment('wxpay', answer.data, { amount: answer.pay, no: answer.no });
   } catch {
     ctx.common.redirectTo('/pages/mall/rest?code=0');
     return;

@@ -1,29 +1,15 @@
 import { reactive } from 'vue';
+import type { ArticleDetail } from '@langxiu/contract/schemas';
 import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
 import type { Query } from '@/platform/navigation/stack';
-
-/** One article or video as its detail screen shows it. */
-export interface ArticleDetail {
-  id?: number;
-  remark?: number;
-  name?: string;
-  createtime?: number;
-  /** HTML */
-  content?: string;
-  video?: string;
-  image?: string;
-  click?: number;
-  view?: number;
-  isClick?: boolean;
-  isCollect?: boolean;
-}
 
 /** What the article detail and the video screen share: the entry, its like and its collection. */
 export function createEntry<E extends object>(ctx: PageContext, extra: E) {
   const state = reactive({
     id: 0,
-    detail: {} as ArticleDetail,
+    // empty until the answer comes
+    detail: {} as Partial<ArticleDetail>,
     ...extra,
   });
 

@@ -1,5 +1,6 @@
 /** Rows of the news area's lists, as the server sends them. */
 import type { Static } from 'typebox';
+import { ARTICLE_KINDS } from '@langxiu/contract';
 import type * as S from '@langxiu/contract/schemas';
 import type { Article, Brand, Course, Expert } from '@langxiu/contract/schemas';
 
@@ -16,8 +17,8 @@ export type ArticleKind = 'article' | 'video';
 export function articleKind(row: { remark: unknown }): ArticleKind | null {
   // the server may send the kind as text
   const remark = Number(row.remark);
-  if (remark === 1) return 'article';
-  if (remark === 2) return 'video';
+  if (remark === ARTICLE_KINDS.text) return 'article';
+  if (remark === ARTICLE_KINDS.video) return 'video';
   return null;
 }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
+import { LOGIN_PLATFORMS } from '@langxiu/contract';
 import type { UserInfo } from '@/config/store';
 import { isOk, messageOf } from '@/config/api';
 import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
@@ -177,11 +178,11 @@ export function createLogin(ctx: PageContext) {
 
     async submit() {
       if (!loginTap()) return;
-      let loginPlatform = 1;
+      let loginPlatform: number = LOGIN_PLATFORMS.password;
       const problem = mobileProblem();
       if (problem) return common.errorToShow(problem);
       if (state.smsShow) {
-        loginPlatform = 3;
+        loginPlatform = LOGIN_PLATFORMS.sms;
         if (!state.form.smsCode) return common.errorToShow('请输入验证码');
       } else if (!state.form.password) {
         return common.errorToShow('请输入密码');
@@ -230,7 +231,7 @@ export function createLogin(ctx: PageContext) {
       // a failed confirmation ends quietly like a refused authorisation, never leaving the button busy
       if (typeof phoneNumber !== 'string' || !phoneNumber) return giveUp();
       const res = await ctx.api.login({
-        platform: 4,
+        platform: LOGIN_PLATFORMS.oneClick,
         mobile: phoneNumber,
         ...(typeof confirmation === 'string' ? { confirmation } : {}),
         sys: { ...platform.device.systemInfo() },
@@ -250,7 +251,7 @@ export function createLogin(ctx: PageContext) {
       } catch {
         return common.errorToShow('微信登录授权失败');
       }
-      const res = await ctx.api.login({ access_token: grant.access_token, openid: grant.openid, platform: 2 });
+      const res = await ctx.api.login({ access_token: grant.access_token, openid: grant.openid, platform: LOGIN_PLATFORMS.wechat });
       if (isOk(res)) loggedIn(res.data);
       else common.errorToShow(messageOf(res, LOGIN_FAILED));
     },

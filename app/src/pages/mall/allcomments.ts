@@ -3,9 +3,11 @@ import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import 'dayjs/locale/zh-cn';
 import type { PageContext } from '@/config/services';
-import { Paging, type Paged } from '@/config/paging';
+import { REVIEW_TYPES } from '@langxiu/contract';
+import type { Review } from '@langxiu/contract/schemas';
+import { isOk } from '@/config/api';
+import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
-import type { ReviewRow } from '@/components/mall/records';
 
 dayjs.extend(relativeTime);
 
@@ -18,17 +20,13 @@ export function whenText(createtime: number, nowMs: number = Date.now()): string
   return t.from(dayjs(nowMs));
 }
 
-interface ReviewPage extends Paged<ReviewRow> {
-  praise_rate?: number;
-  image_count?: number;
-}
+export type ReviewType = (typeof REVIEW_TYPES)[keyof typeof REVIEW_TYPES];
 
 export function createAllcomments(ctx: PageContext) {
   const state = reactive({
     id: 0,
-    /** 0 all, 1 with pictures */
-    type: 0,
-    list: [] as ReviewRow[],
+    type: REVIEW_TYPES.all as ReviewType,
+    list: [] as Review[],
     page: 1,
     is_loading: true,
     first_failed: false,
@@ -42,15 +40,18 @@ export function createAllcomments(ctx: PageContext) {
     state,
     empty: ctx.settings.imgUrl + 'message_null.png',
     whenText,
+    types: REVIEW_TYPES,
     async apiGoodsComment(): Promise<void> {
-      const params = { id: state.id, page: state.page, ...(state.type === 1 ? { type: 1 } : {}) };
+      // "全部" sends no type
+      const params = { id: state.id, page: state.page, ...(state.type === REVIEW_TYPES.all ? {} : { type: state.type }) };
       const res = await paging.load(state.list, () => ctx.api.goodsComment(params));
-      const data = res?.code == 1 ? (res.data as ReviewPage | null | undefined) : null;
       // the summary is of all the goods' reviews, whichever chip asked
-      if (data && typeof data.praise_rate === 'number') state.praise_rate = data.praise_rate;
-      if (data && typeof data.image_count === 'number') state.image_count = data.image_count;
+      if (isOk(res)) {
+        state.praise_rate = res.data.praise_rate;
+        state.image_count = res.data.image_count;
+      }
     },
-    chip(type: number) {
+    chip(type: ReviewType) {
       if (!hasId) return;
       state.type = type;
       paging.reset(state.list);

@@ -3,14 +3,14 @@ import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import { centsToText, toCents } from '@/config/money';
-import type { CartEntry } from '@/components/mall/records';
+import type { CartRow } from '@/components/mall/checkout';
 
-const chosen = (e: CartEntry) => e.select === true || e.select === 1;
-const short = (e: CartEntry) => Number(e.stock) < Number(e.number);
+const chosen = (e: CartRow) => e.select === 1;
+const short = (e: CartRow) => e.stock < e.number;
 
 export function createCart(ctx: PageContext) {
   const state = reactive({
-    list: [] as CartEntry[],
+    list: [] as CartRow[],
     is_selectAll: false,
     tipText: '',
     tipShow: false,
@@ -18,11 +18,11 @@ export function createCart(ctx: PageContext) {
 
   // cents, so that 2 × 9.90 + 0.15 is 19.95 and not 19.950000000000003
   const totalCents = computed(() =>
-    state.list.filter(chosen).reduce((sum, e) => sum + toCents(e.sku_price) * Number(e.number), 0),
+    state.list.filter(chosen).reduce((sum, e) => sum + toCents(e.sku_price) * e.number, 0),
   );
   const total = computed(() => centsToText(totalCents.value));
 
-  const warn = (e: CartEntry) => {
+  const warn = (e: CartRow) => {
     state.tipText = `您选择的商品【${e.goods_name}】库存不足，无法下单`;
     state.tipShow = true;
   };
@@ -34,26 +34,26 @@ export function createCart(ctx: PageContext) {
     isChosen: chosen,
     async apiCartList() {
       const res = await ctx.api.cartList();
-      if (isOk(res) && Array.isArray(res.data)) state.list = res.data.map((e) => ({ ...e, select: e.select ? 1 : 0, show: false }));
+      if (isOk(res)) state.list = res.data.map((e) => ({ ...e, select: e.select ? 1 : 0, show: false }));
     },
     selectOne(index: number) {
       const e = state.list[index];
       if (!e) return;
       if (short(e)) return warn(e);
-      e.select = !chosen(e);
+      e.select = chosen(e) ? 0 : 1;
       state.is_selectAll = chosen(e) ? state.list.every(chosen) : false;
     },
     selectAll() {
       const first = state.list.find(short);
       if (first) warn(first);
       state.is_selectAll = !state.is_selectAll;
-      for (const e of state.list) e.select = state.is_selectAll;
+      for (const e of state.list) e.select = state.is_selectAll ? 1 : 0;
     },
     changeNumber(index: number, value: number | string) {
       const e = state.list[index];
       if (!e) return;
       const n = Math.floor(Number(value));
-      const top = Math.max(1, Number(e.stock));
+      const top = Math.max(1, e.stock);
       e.number = Number.isFinite(n) ? Math.min(top, Math.max(1, n)) : 1;
     },
     /** revealing one row's button hides every other row's */
@@ -79,7 +79,7 @@ export function createCart(ctx: PageContext) {
       ctx.common.successToShow('移除成功');
     },
     settle() {
-      const picked = state.list.filter(chosen).map((e) => ({ ...e, select: true }));
+      const picked = state.list.filter(chosen);
       if (picked.length === 0) return ctx.common.errorToShow('请勾选商品');
       ctx.store.set('fl_order', picked);
       ctx.common.navigateTo('/pages/mall/orders');

@@ -3,7 +3,7 @@ import type { PageContext } from '@/config/services';
 import { isOk } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods } from '@/components/mall/open';
-import type { ShopCategory } from '@/components/mall/records';
+import type { ShopCategory } from '@langxiu/contract/schemas';
 
 /** A measurement that yields nothing is tried again after this long, at most MEASURE_TRIES times. */
 export const MEASURE_RETRY = 10;

@@ -3,7 +3,7 @@ import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk } from '@/config/api';
 import { centsToText, toCents } from '@/config/money';
-import type { PayMethod } from '@/components/mall/records';
+import type { PayMethod } from '@langxiu/contract/schemas';
 
 /** the countdown starts at 59 minutes 59 seconds */
 export const CHECKSTAND_SECONDS = 3599;

@@ -3,21 +3,10 @@ import type { PageContext } from '@/config/services';
 import { isOk } from '@/config/api';
 import { centsToText, moneySub, toCents } from '@/config/money';
 import { definePage } from '@/platform/navigation/stack';
-import { isTrue, type CouponRow, type GoodsDetail } from '@/components/mall/records';
+import type { Address, GoodsCoupon, GoodsDetail } from '@langxiu/contract/schemas';
+import type { BuyNow } from '@/components/mall/checkout';
 
 export type Sheet = 'none' | 'coupon' | 'sku' | 'param';
-
-/** The buy-now record handed to the order confirmation. */
-export interface BuyNow {
-  goods_id: number;
-  sku: number;
-  number: number;
-  image: string;
-  price: string;
-  sku_name: string;
-  name: string;
-  unit_price: string;
-}
 
 export const NO_ADDRESS = '请选择收货地址...';
 
@@ -30,7 +19,7 @@ export function createGoodsdetail(ctx: PageContext) {
   const state = reactive({
     id: 0,
     detail: null as GoodsDetail | null,
-    coupons: [] as CouponRow[],
+    coupons: [] as GoodsCoupon[],
     couponMoney: '0' as string,
     selectIndex: 0,
     select_text: '请选择商品种类',
@@ -48,21 +37,23 @@ export function createGoodsdetail(ctx: PageContext) {
     couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
     async apiShopDetail() {
       const res = await ctx.api.shopDetail({ id: state.id });
-      if (!isOk(res) || !res.data) return;
+      if (!isOk(res)) return;
       state.detail = res.data;
-      const first = res.data.sku_text?.[0];
-      if (first) {
-        state.selectIndex = 0;
-        state.select_text = first.name;
-        state.sku_price = first.price;
+      // a retired SKU keeps its slot but is never chosen
+      const first = res.data.sku_text.findIndex((k) => k.on_sale);
+      const sku = res.data.sku_text[first];
+      if (sku) {
+        state.selectIndex = first;
+        state.select_text = sku.name;
+        state.sku_price = sku.price;
       }
     },
     async apiGoodsCoupon() {
       const res = await ctx.api.goodsCoupon({ id: state.id });
-      if (!isOk(res) || !Array.isArray(res.data)) return;
+      if (!isOk(res)) return;
       state.coupons = res.data;
       // the first coupon in the server's order, received or not
-      if (res.data[0]) state.couponMoney = String(res.data[0].money);
+      if (res.data[0]) state.couponMoney = res.data[0].money;
     },
     hasCoupons(): boolean {
       return state.coupons.length > 0;
@@ -71,11 +62,13 @@ export function createGoodsdetail(ctx: PageContext) {
     afterCoupon(): string | 0 {
       return moneySub(state.detail?.sale_money ?? 0, state.couponMoney);
     },
+    /** out of stock, or every SKU retired */
     soldOut(): boolean {
-      return !!state.detail && Number(state.detail.stock) <= 0;
+      const d = state.detail;
+      return !!d && (d.stock <= 0 || !d.sku_text.some((k) => k.on_sale));
     },
     collected(): boolean {
-      return isTrue(state.detail?.collect_text);
+      return state.detail?.collect_text === true;
     },
     /** the sheet's price: the chosen SKU's, with two decimals */
     skuPriceText(): string {
@@ -95,8 +88,8 @@ export function createGoodsdetail(ctx: PageContext) {
       if (urls.length > 0) ctx.common.openImage(index, urls);
     },
     chooseSku(i: number) {
-      const sku = state.detail?.sku_text?.[i];
-      if (!sku) return;
+      const sku = state.detail?.sku_text[i];
+      if (!sku?.on_sale) return;
       state.selectIndex = i;
       state.sku_price = sku.price;
       state.sku_image = sku.image;
@@ -108,7 +101,7 @@ export function createGoodsdetail(ctx: PageContext) {
     },
     /** the two checks before adding or buying, in this order */
     checks(): boolean {
-      if (!state.detail || Number(state.detail.stock) <= 0) {
+      if (!state.detail || vm.soldOut()) {
         ctx.common.errorToShow('商品库存不足');
         return false;
       }
@@ -154,11 +147,11 @@ export function createGoodsdetail(ctx: PageContext) {
     },
     async receive(k: number): Promise<void> {
       const c = state.coupons[k];
-      if (!c || isTrue(c.is_coupon)) return;
+      if (!c || c.is_coupon) return;
       state.sheet = 'none';
       const res = await ctx.api.couponReceive({ id: c.id, gid: state.id });
       if (isOk(res)) {
-        c.is_coupon = 1;
+        c.is_coupon = true;
         ctx.common.successToShow('领取成功');
       } else {
         ctx.common.errorToShow('领取失败，请稍后重试~');
@@ -166,7 +159,7 @@ export function createGoodsdetail(ctx: PageContext) {
     },
     async collect(): Promise<void> {
       const res = await ctx.api.goodsCollect({ id: state.id });
-      if (isOk(res) && state.detail) state.detail.collect_text = !isTrue(state.detail.collect_text);
+      if (isOk(res) && state.detail) state.detail.collect_text = !state.detail.collect_text;
     },
     share() {
       if (!state.detail) return;
@@ -189,7 +182,7 @@ export function createGoodsdetail(ctx: PageContext) {
       ctx.page.back();
     },
     readAddress() {
-      const a = ctx.store.get<{ city?: string; address?: string }>('fl_address');
+      const a = ctx.store.get<Partial<Pick<Address, 'city' | 'address'>>>('fl_address');
       if (a && typeof a === 'object') state.myaddress = `${a.city ?? ''}/${a.address ?? ''}`;
     },
     onLoad(query: Record<string, string>) {

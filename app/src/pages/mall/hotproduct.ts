@@ -2,16 +2,17 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { isOk } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
-import type { GoodsRow } from '@/components/mall/records';
+import type { GoodsSummary } from '@langxiu/contract/schemas';
+import type { Envelope } from '@/config/api';
 
 /** A showcase: one request on load, its goods in a carousel and a list. */
-export function showcase(ctx: PageContext, fetch: () => Promise<{ code?: unknown; data?: unknown }>) {
-  const state = reactive({ list: [] as GoodsRow[] });
+export function showcase(ctx: PageContext, fetch: () => Promise<Envelope<GoodsSummary[]>>) {
+  const state = reactive({ list: [] as GoodsSummary[] });
   const vm = definePage({
     state,
     async apiList() {
       const res = await fetch();
-      if (isOk(res) && Array.isArray(res.data)) state.list = res.data as GoodsRow[];
+      if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
     },
     onLoad() {
       void vm.apiList();

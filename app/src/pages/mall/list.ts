@@ -2,27 +2,22 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
-import type { GoodsRow } from '@/components/mall/records';
+import { GOODS_SORTS } from '@langxiu/contract';
+import type { GoodsSummary } from '@langxiu/contract/schemas';
 
-/** Sort codes: 0–2 are the drop-down's options, 3–4 its text buttons. */
-export const sorts = [
-  { code: 0, label: '综合排序', control: 'dropdown' },
-  { code: 1, label: '价格升序', control: 'dropdown' },
-  { code: 2, label: '价格降序', control: 'dropdown' },
-  { code: 3, label: '销量优先', control: 'button' },
-  { code: 4, label: '最新发布', control: 'button' },
-] as const;
+/** The first three sorts are the drop-down's options, the others its text buttons; the index is the code sent. */
+export const sorts = GOODS_SORTS.map((label, code) => ({ code, label, control: code < 3 ? ('dropdown' as const) : ('button' as const) }));
 
 export function createList(ctx: PageContext) {
   const state = reactive({
     cid: 0,
     sort: 0,
     /** the drop-down's title: the last option chosen there */
-    dropTitle: sorts[0].label as string,
+    dropTitle: GOODS_SORTS[0] as string,
     /** the drop-down's value: the last option chosen there */
     dropValue: 0,
     isgrid: true,
-    list: [] as GoodsRow[],
+    list: [] as GoodsSummary[],
     page: 1,
     is_loading: true,
     first_failed: false,

@@ -4,12 +4,17 @@ import { isOk } from '@/config/api';
 import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods, openPagePath } from '@/components/mall/open';
-import type { BannerRow, GoodsRow, MallCategoryRow, MenuEntry } from '@/components/mall/records';
+import { MALL_GRID_ID } from '@langxiu/contract';
+import type { Banner, GoodsSummary, MallCategory } from '@langxiu/contract/schemas';
 
 /** The back-to-top button shows past this offset, in layout units. */
 export const BACK_TOP_AFTER = 400;
-/** The `category` id of the mall's grid. */
-export const MALL_GRID = 19;
+/** An entry of the drop-down menu. */
+export interface MenuEntry {
+  name: string;
+  url: string;
+  icon: string;
+}
 
 export const menu: readonly MenuEntry[] = [
   { name: '消息', icon: 'bell', url: '/pages/chat/chatList' },
@@ -19,11 +24,11 @@ export const menu: readonly MenuEntry[] = [
 
 export function createMall(ctx: PageContext) {
   const state = reactive({
-    banner: [] as BannerRow[],
-    category: [] as MallCategoryRow[],
-    news: [] as GoodsRow[],
-    special: [] as GoodsRow[],
-    list: [] as GoodsRow[],
+    banner: [] as Banner[],
+    category: [] as MallCategory[],
+    news: [] as GoodsSummary[],
+    special: [] as GoodsSummary[],
+    list: [] as GoodsSummary[],
     page: 1,
     is_loading: true,
     first_failed: false,
@@ -43,7 +48,7 @@ export function createMall(ctx: PageContext) {
       if (isOk(res) && Array.isArray(res.data)) state.banner = res.data;
     },
     async apiCategory() {
-      const res = await ctx.api.category({ id: MALL_GRID });
+      const res = await ctx.api.category({ id: MALL_GRID_ID });
       // an entry without a picture takes no cell
       if (isOk(res) && Array.isArray(res.data)) state.category = res.data.filter((c) => !!c.image);
     },

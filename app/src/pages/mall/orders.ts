@@ -4,20 +4,43 @@ import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import { centsToText, toCents } from '@/config/money';
 import { asAddress } from '@/components/mall/addressForm';
-import type { Address, BuyNowRecord, CartEntry, OrderCoupon, OrderLine } from '@/components/mall/records';
+import type { Address, CartLine, OrderCoupon } from '@langxiu/contract/schemas';
+import type { BuyNow, CartRow } from '@/components/mall/checkout';
 import { payOrder } from '@/components/mall/pay';
 
 /** "支付" and the like ignore further taps for this long. */
 export const TAP_GUARD_MS = 1500;
 
-const couponText = (money: string | number) => `-￥${money}`;
+/** A coupon of the popup, marked when it is the line's. */
+export type CouponChoice = OrderCoupon & { select: boolean };
+
+/** What the screen adds to a line: its coupon choices and the memo typed in. */
+interface LineExtras {
+  coupons: CouponChoice[];
+  memo?: string;
+}
+
+/** One line of the confirmation: the buy-now record, or a line of the settled cart. */
+export type OrderLine =
+  | (BuyNow & LineExtras & Pick<CartLine, 'coupon_id' | 'coupon_name' | 'coupon_money'>)
+  | (Omit<CartLine, 'coupons'> & LineExtras);
+
+const NO_COUPON = '0.00';
+const couponText = (money: string) => `-￥${money}`;
+
+/** The goods of a line as its card shows them. */
+export function goodsOf(line: OrderLine): { image: string; name: string; price: string } {
+  return 'goods_image' in line
+    ? { image: line.goods_image, name: line.goods_name, price: line.sku_price }
+    : { image: line.image, name: line.name, price: line.price };
+}
 
 export function createOrders(ctx: PageContext) {
   const state = reactive({
     buyNow: false,
     list: [] as OrderLine[],
     totalNumber: 0,
-    totalPrice: 0 as string | number,
+    totalPrice: 0 as string | 0,
     address: null as Address | null,
     cars: [] as number[],
     couponIndex: -1,
@@ -37,54 +60,57 @@ export function createOrders(ctx: PageContext) {
   async function defaultAddress() {
     defaultTried = true;
     const res = await ctx.api.getship();
-    if (!isOk(res) || !Array.isArray(res.data) || state.address) return;
-    state.address = res.data.find((a) => Number(a.default_text) === 1) ?? null;
+    if (!isOk(res) || state.address) return;
+    state.address = res.data.find((a) => a.default_text === 1) ?? null;
   }
 
   const vm = definePage({
     state,
     coupons,
     subtotal,
-    pieces: (line: OrderLine) => (state.buyNow ? line.number : line.casNumber) ?? 0,
+    goodsOf,
+    /** a cart line counts the pieces of all its SKUs */
+    pieces: (line: OrderLine) => ('casNumber' in line ? line.casNumber : line.number),
+    children: (line: OrderLine) => ('child' in line ? line.child : []),
     validity: (c: OrderCoupon) => `${ctx.common.timeToDate(c.start_time, true)} - ${ctx.common.timeToDate(c.end_time, true)}`,
     couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
     async loadBuyNow() {
-      const record = ctx.store.get<BuyNowRecord>('fl_order');
+      const record = ctx.store.get<BuyNow>('fl_order');
       if (!record || typeof record !== 'object' || Array.isArray(record)) return;
       // the line's SKU and pieces leave out coupons whose threshold this line does not reach
       const res = await ctx.api.myOrderCoupon({ id: record.goods_id, sku: record.sku, number: record.number });
-      const offered = isOk(res) && Array.isArray(res.data) ? res.data.map((c) => ({ ...c, select: false })) : [];
+      const offered: CouponChoice[] = isOk(res) ? res.data.map((c) => ({ ...c, select: false })) : [];
       const first = offered[0];
       if (first) first.select = true;
       const line: OrderLine = {
         ...record,
         coupon_id: first ? first.id : 0,
         coupon_name: first ? couponText(first.money) : '无优惠券',
-        coupon_money: first ? first.money : 0,
+        coupon_money: first ? first.money : NO_COUPON,
         coupons: offered,
       };
       state.list = [line];
       state.totalNumber = Number(record.number) || 0;
-      state.totalPrice = ctx.common.moneySub(record.unit_price, first ? first.money : 0);
+      state.totalPrice = ctx.common.moneySub(record.unit_price, line.coupon_money);
     },
     async loadCart() {
-      const record = ctx.store.get<CartEntry[]>('fl_order');
+      const record = ctx.store.get<CartRow[]>('fl_order');
       const entries = Array.isArray(record) ? record : [];
       ctx.common.loadToShow();
       state.cars = entries.map((e) => e.id);
       try {
         // the settle record itself is the body
         const res = await ctx.api.orderCart(entries);
-        if (isOk(res) && res.data && Array.isArray(res.data.data)) {
+        if (isOk(res)) {
           state.list = res.data.data.map((l) => {
-            const offered = (l.coupons ?? []).map((c) => ({ ...c, select: false }));
+            const offered = l.coupons.map((c) => ({ ...c, select: false }));
             const applied =
-              offered.find((c) => c.id === Number(l.coupon_id)) ??
+              offered.find((c) => c.id === l.coupon_id) ??
               (toCents(l.coupon_money) > 0 ? offered.find((c) => toCents(c.money) === toCents(l.coupon_money)) : undefined);
             if (applied) applied.select = true;
             return { ...l, coupons: offered, coupon_id: applied ? applied.id : 0 };
           });
-          state.totalNumber = Number(res.data.totalNumber) || 0;
+          state.totalNumber = res.data.totalNumber;
           state.totalPrice = res.data.totalPrice;
         } else if (res && !isOk(res)) {
           ctx.common.errorToShow(messageOf(res, '订单信息获取失败'));
@@ -113,7 +139,7 @@ export function createOrders(ctx: PageContext) {
         line.coupon_name = couponText(c.money);
       } else {
         line.coupon_id = 0;
-        line.coupon_money = 0;
+        line.coupon_money = NO_COUPON;
         line.coupon_name = '不使用';
       }
       recount();
@@ -141,7 +167,7 @@ export function createOrders(ctx: PageContext) {
         type: 1,
         ...(state.buyNow ? {} : { cars: [...state.cars] }),
       });
-      if (!isOk(res) || !res.data) return ctx.common.errorToShow(messageOf(res, '支付失败，请稍后重试'));
+      if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '支付失败，请稍后重试'));
       await payOrder(ctx, res.data);
     },
     back() {

@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
-import type { PayAnswer } from '@/components/mall/records';
+import type { PayAnswer } from '@langxiu/contract/schemas';
+
+/** What the result screen shows of a paid order: fl_pay_success holds the answer without its payment fields. */
+type PaidRecord = Pick<PayAnswer, 'pay' | 'no' | 'time'>;
 
 export function createRest(ctx: PageContext) {
-  const state = reactive({ code: 0, record: null as Pick<PayAnswer, 'pay' | 'no' | 'time'> | null });
+  const state = reactive({ code: 0, record: null as PaidRecord | null });
   const vm = definePage({
     state,
     success: ctx.settings.imgUrl + 'pay_success.png',
@@ -24,7 +27,7 @@ export function createRest(ctx: PageContext) {
       const code = parseInt(query.code ?? '0', 10);
       state.code = code;
       if (code === 1) {
-        const r = ctx.store.get<PayAnswer>('fl_pay_success');
+        const r = ctx.store.get<PaidRecord>('fl_pay_success');
         state.record = r && typeof r === 'object' ? r : null;
       }
     },

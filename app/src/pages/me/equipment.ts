@@ -1,12 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
+import type { LoginDevice } from '@langxiu/contract/schemas';
+import { isOk } from '@/config/api';
 import { loginTime } from '@/components/thunder/loginTime';
-
-export interface LoginDevice {
-  model: string;
-  createtime: number;
-}
 
 export function createEquipment(ctx: PageContext) {
   const state = reactive({ list: [] as LoginDevice[] });
@@ -18,7 +15,7 @@ export function createEquipment(ctx: PageContext) {
     },
     async apiEquipment() {
       const res = await ctx.api.equipment();
-      if (res.code === 1 && Array.isArray(res.data)) state.list = res.data;
+      if (isOk(res)) state.list = res.data;
     },
     when: (createtime: number) => loginTime(createtime, Date.now()),
     back() {

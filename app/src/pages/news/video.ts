@@ -1,3 +1,4 @@
+import { ARTICLE_KINDS } from '@langxiu/contract';
 import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
 import type { Query } from '@/platform/navigation/stack';
@@ -12,7 +13,7 @@ export function createVideo(ctx: PageContext) {
   const vm = {
     ...entry,
     async apiLikes() {
-      const res = await ctx.api.articleRecommend({ remark: 2 });
+      const res = await ctx.api.articleRecommend({ remark: ARTICLE_KINDS.video });
       if (isOk(res) && Array.isArray(res.data)) state.recmList = res.data;
     },
     likeClick(id: number) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LIGHTNING_WARNING_TYPES } from '@langxiu/contract';
 import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
 import { defaultRegion, isRegionShaped, regionParams, REGION_KEY } from './fore/region';
@@ -17,8 +18,7 @@ export const schemes: readonly Scheme[] = [
   { color: '#FF3B30', panel: ['#FF3B30', '#FFA49F'], shadow: 'rgba(255,59,48,.5)', disc: ['rgba(252,172,172,.3)', 'rgba(255,59,48,.55)'], water: ['red2.png', 'red1.png'] },
 ];
 
-/** Warning types that concern lightning: thunder, thunder gale, thunderstorm, hail... */
-export const LIGHTNING_TYPES: ReadonlySet<string> = new Set(['1014', '1020', '1031', '1043', '1058']);
+const LIGHTNING_TYPES: ReadonlySet<string> = new Set(LIGHTNING_WARNING_TYPES);
 
 /** The panel's scheme for the warnings in force: none 0, blue or yellow 1, orange or red 2. */
 export function schemeFor(warnings: unknown): number {

@@ -1,3 +1,4 @@
+import type { AppPay } from '@langxiu/contract/schemas';
 import type {
   DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PaymentSummary, PickedPicture, Platform, PushPort, RuntimePort,
   ScanResult, ShareWay, SocketPort, StoragePort, SystemInfo, UiPort,
@@ -136,7 +137,7 @@ export function fakePush(): PushPort & { click(p?: string): void; receive(p?: st
 
 export interface PaymentRequestLog {
   provider: string;
-  orderInfo: unknown;
+  orderInfo: AppPay;
   summary?: PaymentSummary;
 }
 
@@ -155,7 +156,7 @@ export function fakePayment(): PaymentPort & {
     settle(paid: boolean) {
       open.shift()?.(paid);
     },
-    async requestPayment(provider: string, orderInfo: unknown, summary?: PaymentSummary) {
+    async requestPayment(provider: string, orderInfo: AppPay, summary?: PaymentSummary) {
       p.requests.push(summary ? { provider, orderInfo, summary } : { provider, orderInfo });
       const paid = p.hold ? await new Promise<boolean>((r) => open.push(r)) : !p.fail;
       if (!paid) throw new Error('cancel');

@@ -4,6 +4,8 @@ export interface PageTimers {
   setInterval(fn: () => void, ms: number): number;
   clearTimeout(id: number | undefined): void;
   clearInterval(id: number | undefined): void;
+  /** the page's clock in ms: only differences count, and a change of the phone's time never moves it */
+  now(): number;
 }
 
 export interface OwnedTimers extends PageTimers {
@@ -45,6 +47,7 @@ export function ownedTimers(): OwnedTimers {
     },
     clearTimeout: stop,
     clearInterval: stop,
+    now: () => performance.now(),
     clearAll() {
       closed = true;
       for (const id of [...running.keys()]) stop(id);

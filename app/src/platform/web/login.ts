@@ -1,6 +1,11 @@
+import { sandboxTable } from '@langxiu/contract/table';
 import type { LoginGrant, LoginPort, OverlayRegistry } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 import { readRenamed, type KeyStore } from './storage';
+
+const PING = sandboxTable.sandboxPing[1];
+/** the cloud functions the sandbox serves, by name */
+const CLOUD: Record<string, string> = { login: sandboxTable.cloudLogin[1] };
 
 /** what the sandboxes remember on this browser: the WeChat user and the number last confirmed */
 export const SANDBOX_WX = 'fl_sandbox_wx';
@@ -33,7 +38,7 @@ export function webLogin(
   return {
     async getProviders() {
       try {
-        await post('/api/sandbox/ping', {});
+        await post(PING, {});
         return ['weixin', 'univerify'];
       } catch {
         return [];
@@ -48,7 +53,7 @@ export function webLogin(
       try {
         await p.result;
         const openid = readRenamed(storage, SANDBOX_WX, 'lx_sandbox_wx') ?? undefined;
-        const grant = await post<LoginGrant>('/api/sandbox/wechat/authorize', openid ? { openid } : {});
+        const grant = await post<LoginGrant>(sandboxTable.sandboxWechat[1], openid ? { openid } : {});
         storage.setItem(SANDBOX_WX, grant.openid);
         return grant;
       } finally {
@@ -56,7 +61,7 @@ export function webLogin(
       }
     },
     async univerifyPrepare() {
-      await post('/api/sandbox/ping', {});
+      await post(PING, {});
     },
     async univerifyAuthorize(style) {
       const p = openPage({
@@ -69,14 +74,16 @@ export function webLogin(
       page = p;
       const mobile = await p.result;
       storage.setItem(SANDBOX_PHONE, mobile);
-      return post<LoginGrant>('/api/sandbox/univerify', { mobile });
+      return post<LoginGrant>(sandboxTable.sandboxUniverify[1], { mobile });
     },
     univerifyClose() {
       page?.close();
       page = null;
     },
     async callFunction<T>(name: string, data: Record<string, unknown>) {
-      return post<T>(`/api/cloud/${encodeURIComponent(name)}`, data);
+      const path = CLOUD[name];
+      if (!path) throw new Error(`no cloud function ${name}`);
+      return post<T>(path, data);
     },
   };
 }

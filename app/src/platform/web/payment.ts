@@ -1,22 +1,12 @@
+import { sandboxTable } from '@langxiu/contract/table';
+import type { SandboxPayment } from '@langxiu/contract/schemas';
+import type { Envelope } from '@/config/api';
 import type { OverlayRegistry, PaymentPort } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 
 /** The reference server's WeChat Pay sandbox: a payment's state, and paying it. */
-export const SANDBOX_PAYMENT_PATH = '/api/pay/sandbox/payment';
-export const SANDBOX_PAY_PATH = '/api/pay/sandbox/pay';
-
-interface SandboxPayment {
-  state?: string;
-}
-type Answer = { code?: unknown; msg?: unknown; data?: SandboxPayment | null } | null;
-
-/** the prepay id of the APP-pay fields the server hands over */
-function prepayOf(orderInfo: unknown): string {
-  if (!orderInfo || typeof orderInfo !== 'object') return '';
-  const o = orderInfo as Record<string, unknown>;
-  const id = o.prepayid ?? o.prepay_id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
+export const SANDBOX_PAYMENT_PATH = sandboxTable.sandboxPayment[1];
+export const SANDBOX_PAY_PATH = sandboxTable.sandboxPay[1];
 
 /**
  * WeChat Pay in the browser: a page labelled as the sandbox shows the amount and the order number;
@@ -41,14 +31,15 @@ export function webPayment(opts: {
       ...init,
       headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
     });
-    const env = (await res.json().catch(() => null)) as Answer;
+    // a body that is no envelope reads as a refusal
+    const env = (await res.json().catch(() => null)) as Partial<Envelope<SandboxPayment>> | null;
     if (!env || env.code !== 1 || !env.data) throw new Error(typeof env?.msg === 'string' ? env.msg : 'not paid');
     return env.data;
   };
   return {
     async requestPayment(provider, orderInfo, summary) {
       if (provider !== 'wxpay') throw new Error(`no provider ${provider}`);
-      const prepayid = prepayOf(orderInfo);
+      const { prepayid } = orderInfo;
       if (!prepayid) throw new Error('no prepay id');
       const lines = summary ? [`支付金额：￥${summary.amount}`, `订单编号：${summary.no}`] : [];
       const p = openPage(

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk } from '@/config/api';
-import type { Shipment } from '@/components/mall/records';
+import type { Shipment } from '@langxiu/contract/schemas';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
-import { isOk, messageOf } from '@/config/api';
-import { Paging } from '@/config/paging';
-import { offerOf, timeLeft } from '@/components/mall/orderStates';
-import type { OrderSummary } from '@/components/mall/records';
+import type { OrderSummary } from '@langxiu/contract/schemas';
+import { isOk, messageOf, type Envelope } from '@/config/api';
+import { Paging, type Paged } from '@/config/paging';
+import { handOver, offerOf, onPageClock, secondsLeft, timeLeft, type OrderRow } from '@/components/mall/orderStates';
 import { payOrder } from '@/components/mall/pay';
 import { TAP_GUARD_MS } from '../orders';
 
@@ -17,8 +17,9 @@ export function createMyOrders(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
-    list: [] as OrderSummary[],
-    now: Date.now(),
+    list: [] as OrderRow[],
+    /** the page's clock, read every second while the page shows */
+    now: ctx.page.now(),
     guarded: { cancel: false, pay: false },
   });
   const paging = new Paging(state, ctx.client);
@@ -32,6 +33,13 @@ export function createMyOrders(ctx: PageContext) {
     return true;
   };
 
+  /** the rows of an answer, their deadlines counted from its arrival */
+  const arrived = (res: Envelope<Paged<OrderSummary>>): Envelope<Paged<OrderRow>> => {
+    if (!isOk(res)) return { ...res, data: null };
+    const at = ctx.page.now();
+    return { ...res, data: { ...res.data, data: res.data.data.map((o) => onPageClock(o, at)) } };
+  };
+
   // the card is found again by its number: the list may have changed while the answer was away
   const removeOrder = (no: string) => {
     const at = state.list.findIndex((o) => o.order_no === no);
@@ -43,9 +51,9 @@ export function createMyOrders(ctx: PageContext) {
     tabs: orderTabs,
     empty: ctx.settings.imgUrl + 'order_null.png',
     offerOf,
-    timeLeft: (o: OrderSummary) => (Number(o.order_status) === 1 ? timeLeft(o.expire_at, state.now) : ''),
+    timeLeft: (o: OrderRow) => (o.order_status === 1 ? timeLeft(secondsLeft(o, state.now)) : ''),
     apiMyOrder() {
-      return paging.load(state.list, () => ctx.api.myOrder({ page: state.page, sort: state.sort }));
+      return paging.load(state.list, () => ctx.api.myOrder({ page: state.page, sort: state.sort }).then(arrived));
     },
     changeTab(index: number) {
       state.current = index;
@@ -60,7 +68,7 @@ export function createMyOrders(ctx: PageContext) {
     toDetail(k: number) {
       const o = state.list[k];
       if (!o) return;
-      ctx.store.set('fl_order_items', { ...o });
+      ctx.store.set('fl_order_items', handOver(o, ctx.page.now()));
       ctx.common.navigateTo('/pages/mall/myOrders/orderDetail');
     },
     again(k: number) {
@@ -100,7 +108,7 @@ export function createMyOrders(ctx: PageContext) {
     toComment(k: number) {
       const o = state.list[k];
       if (!o) return;
-      ctx.store.set('fl_order_items', { ...o });
+      ctx.store.set('fl_order_items', handOver(o, ctx.page.now()));
       ctx.common.navigateTo('/pages/mall/myOrders/orderComment');
     },
     /** "取消订单" of an unpaid order and "删除订单" of a finished one */
@@ -122,7 +130,7 @@ export function createMyOrders(ctx: PageContext) {
       const o = state.list[k];
       if (!o || !tap('pay')) return;
       const res = await ctx.api.orderRepay({ no: o.order_no, type: 1 });
-      if (!isOk(res) || !res.data) return ctx.common.errorToShow('支付失败，请稍后重试');
+      if (!isOk(res)) return ctx.common.errorToShow('支付失败，请稍后重试');
       await payOrder(ctx, res.data);
     },
     more(k: number) {
@@ -141,8 +149,8 @@ export function createMyOrders(ctx: PageContext) {
       void vm.apiMyOrder();
     },
     onShow() {
-      state.now = Date.now();
-      ticking ??= ctx.page.setInterval(() => (state.now = Date.now()), 1000);
+      state.now = ctx.page.now();
+      ticking ??= ctx.page.setInterval(() => (state.now = ctx.page.now()), 1000);
     },
     onHide() {
       if (ticking !== null) ctx.page.clearInterval(ticking);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk } from '@/config/api';
-import type { OrderSummary } from '@/components/mall/records';
+import type { OrderSummary } from '@langxiu/contract/schemas';
 
 export const MAX_PICTURES = 3;
 

@@ -1,17 +1,17 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
-import { lookOf, timeLeft } from '@/components/mall/orderStates';
-import type { OrderSummary } from '@/components/mall/records';
+import type { OrderSummary } from '@langxiu/contract/schemas';
+import { lookOf, onPageClock, secondsLeft, timeLeft, type OrderRow } from '@/components/mall/orderStates';
 
 export function createOrderDetail(ctx: PageContext) {
-  const state = reactive({ order: null as OrderSummary | null, picture: '', line: '', now: Date.now() });
+  const state = reactive({ order: null as OrderRow | null, picture: '', line: '', now: ctx.page.now() });
   let ticking: ReturnType<PageContext['page']['setInterval']> | null = null;
   const vm = definePage({
     state,
     img: (name: string) => ctx.settings.imgUrl + name,
-    status: () => Number(state.order?.order_status ?? 0),
-    timeLeft: () => (state.order && vm.status() === 1 ? timeLeft(state.order.expire_at, state.now) : ''),
+    status: () => state.order?.order_status ?? 0,
+    timeLeft: () => (state.order && vm.status() === 1 ? timeLeft(secondsLeft(state.order, state.now)) : ''),
     copy() {
       if (state.order) ctx.common.copy(state.order.order_no);
       ctx.common.errorToShow('已复制');
@@ -28,14 +28,15 @@ export function createOrderDetail(ctx: PageContext) {
     onLoad() {
       const o = ctx.store.get<OrderSummary>('fl_order_items');
       if (!o || typeof o !== 'object') return;
-      state.order = o;
+      // the list hands the order over with its seconds left as of the tap
+      state.order = onPageClock(o, ctx.page.now());
       const look = lookOf(o.order_status);
       state.picture = ctx.settings.imgUrl + look.picture;
       state.line = look.line;
     },
     onShow() {
-      state.now = Date.now();
-      ticking ??= ctx.page.setInterval(() => (state.now = Date.now()), 1000);
+      state.now = ctx.page.now();
+      ticking ??= ctx.page.setInterval(() => (state.now = ctx.page.now()), 1000);
     },
     onHide() {
       if (ticking !== null) ctx.page.clearInterval(ticking);

@@ -3,11 +3,12 @@ import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk } from '@/config/api';
 import { addressProblem } from '@/components/mall/addressForm';
-import type { Address } from '@/components/mall/records';
+import type { Address } from '@langxiu/contract/schemas';
 
 export function createEditAddress(ctx: PageContext) {
   const state = reactive({
-    form: { id: 0, name: '', mobile: '', city: '', address: '' } as Address,
+    // `default` is what the edit sends when the mark was changed here
+    form: { id: 0, name: '', mobile: '', city: '', address: '', default_text: 0 } as Address & { default?: number },
     isDefault: false,
     pickerShow: false,
     saving: false,
@@ -16,9 +17,9 @@ export function createEditAddress(ctx: PageContext) {
     state,
     async apiShowship(id: string) {
       const res = await ctx.api.showship({ id });
-      if (!isOk(res) || !res.data || typeof res.data !== 'object') return;
+      if (!isOk(res)) return;
       state.form = { ...res.data };
-      state.isDefault = Number(res.data.default_text) === 1;
+      state.isDefault = res.data.default_text === 1;
     },
     openPicker() {
       state.pickerShow = true;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk } from '@/config/api';
-import type { Address } from '@/components/mall/records';
+import type { Address } from '@langxiu/contract/schemas';
 
 export function createMyAddress(ctx: PageContext) {
   const state = reactive({ choosing: false, list: [] as Address[] });

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
-import type { GoodsRow } from '@/components/mall/records';
+import type { GoodsSummary } from '@langxiu/contract/schemas';
 
 export function createMyCollect(ctx: PageContext) {
   const state = reactive({
-    list: [] as GoodsRow[],
+    list: [] as GoodsSummary[],
     page: 1,
     is_loading: true,
     first_failed: false,

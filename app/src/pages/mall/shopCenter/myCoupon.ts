@@ -3,9 +3,9 @@ import type { PageContext } from '@/config/services';
 import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods } from '@/components/mall/open';
-import { expiringSoon, type UserCoupon } from '@/components/mall/records';
-
-export const couponTabs = ['全部', '未使用', '已使用', '已过期'] as const;
+import { expiringSoon } from '@/components/mall/coupons';
+import { COUPON_TABS, COUPON_USE } from '@langxiu/contract';
+import type { UserCoupon } from '@langxiu/contract/schemas';
 
 export function createMyCoupon(ctx: PageContext) {
   const state = reactive({
@@ -20,7 +20,7 @@ export function createMyCoupon(ctx: PageContext) {
 
   const vm = definePage({
     state,
-    tabs: couponTabs,
+    tabs: COUPON_TABS,
     couponBg: img('coupon-bg.png'),
     usedStamp: img('coupons-is-use.png'),
     endedStamp: img('coupons-use-end.png'),
@@ -28,14 +28,14 @@ export function createMyCoupon(ctx: PageContext) {
       return paging.load(state.list, () => ctx.api.couponList({ sort: state.current, page: state.page }));
     },
     changeTab(index: number) {
-      if (!couponTabs[index]) return;
+      if (!COUPON_TABS[index]) return;
       state.current = index;
       paging.reset(state.list);
       void vm.apiCouponList();
     },
     /** an unused coupon ending within three days */
     expiring(row: UserCoupon, nowMs: number = Date.now()): boolean {
-      return Number(row.use) === 1 && expiringSoon(row.coupon.end_time, Math.floor(nowMs / 1000));
+      return row.use === COUPON_USE.unused && expiringSoon(row.coupon.end_time, Math.floor(nowMs / 1000));
     },
     toGoods(row: UserCoupon) {
       openGoods(ctx.common, row.goods_id);

@@ -1,18 +1,13 @@
 import { reactive } from 'vue';
 import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
-import { positiveId, type Question } from './records';
-
-/** Whether an option key is among the right ones: a list of keys, or a text holding them. */
-export function isRight(answer: unknown, key: string): boolean {
-  if (Array.isArray(answer)) return answer.some((a) => String(a) === key);
-  return typeof answer === 'string' && key !== '' && answer.includes(key);
-}
+import type { ExamineQuestion } from '@langxiu/contract/schemas';
+import { positiveId } from '@/components/thunder/examine';
 
 /** The result page for a failed question, carrying what failed and why. */
-function failUrl(q: Question): string {
-  const query = new URLSearchParams({ fail: '0', q: q.name ?? '' });
-  if (typeof q.tip === 'string' && q.tip !== '') query.set('tip', q.tip);
+function failUrl(q: ExamineQuestion): string {
+  const query = new URLSearchParams({ fail: '0', q: q.name });
+  if (q.tip) query.set('tip', q.tip);
   return '/pages/thunder/examine/result?' + query.toString();
 }
 
@@ -20,7 +15,7 @@ export function createExamine(ctx: PageContext) {
   const state = reactive({
     id: 0,
     child_id: 0,
-    detail: [] as Question[],
+    detail: [] as ExamineQuestion[],
     current: 0,
     height: 0,
     /** a set is on its way: taps wait for it */
@@ -42,7 +37,7 @@ export function createExamine(ctx: PageContext) {
       );
       return call
         .then((res) => {
-          if (isOk(res) && Array.isArray(res.data)) {
+          if (isOk(res)) {
             state.detail = res.data;
             // a follow-up set starts at its first question
             state.current = 0;
@@ -56,9 +51,10 @@ export function createExamine(ctx: PageContext) {
     click(index: number) {
       if (state.loading || state.finished) return;
       const q = state.detail[state.current];
-      const option = q?.problems_json?.[index];
+      const option = q?.problems_json[index];
       if (!q || !option) return;
-      if (!isRight(q.answer, String(option.name))) {
+      // `answer` lists the keys of the right options
+      if (!q.answer.includes(option.name)) {
         state.finished = true;
         ctx.common.navigateTo(failUrl(q));
         return;

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
-import { PASSED_KEY, type Topic } from './records';
+import type { ExamineTopic } from '@langxiu/contract/schemas';
+import { PASSED_KEY } from '@/components/thunder/examine';
 
 export function createExamineIndex(ctx: PageContext) {
-  const state = reactive({ list: [] as Topic[] });
+  const state = reactive({ list: [] as ExamineTopic[] });
 
   const vm = {
     state,
@@ -13,7 +14,7 @@ export function createExamineIndex(ctx: PageContext) {
     },
     async apiexamine() {
       const res = await ctx.api.examine();
-      if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
+      if (isOk(res)) state.list = res.data;
     },
     /** "合格" when the topic's id, as text, is among the passed topics */
     examineTag(id: number | string): string {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { PASSED_KEY, positiveId } from './records';
+import { PASSED_KEY, positiveId } from '@/components/thunder/examine';
 
 export function createExamineResult(ctx: PageContext) {
   const state = reactive({

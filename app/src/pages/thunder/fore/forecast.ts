@@ -1,37 +1,10 @@
 import { reactive } from 'vue';
+import type { LifeIndex, WeatherHour, WeatherNow, WeatherWarning } from '@langxiu/contract/schemas';
 import { isOk, type Envelope } from '@/config/api';
 import type { PageContext } from '@/config/services';
 import { findRegion } from '@/config/regions';
 import { defaultRegion, isRegionShaped, regionNameOf, regionParams, REGION_KEY, type Region } from './region';
 
-export interface Now {
-  obsTime?: string;
-  icon?: string;
-  temp?: string;
-  text?: string;
-  humidity?: string;
-}
-export interface Hour {
-  fxTime: string;
-  icon: string;
-  temp: string;
-}
-export interface Warning {
-  id?: string;
-  title?: string;
-  pubTime?: string;
-  endTime?: string;
-  type?: string;
-  level?: string;
-  severityColor?: string;
-  icon?: string;
-  text?: string;
-}
-export interface Index {
-  type: string;
-  name: string;
-  category: string;
-}
 
 /** After a confirmed region the requests wait this long. */
 export const CONFIRM_DELAY = 200;
@@ -64,14 +37,15 @@ export function createForecast(ctx: PageContext) {
   const state = reactive({
     region: { ...defaultRegion } as Region,
     regionName: regionNameOf(defaultRegion),
-    ndetail: {} as Now,
-    wdetail: [] as Hour[],
-    warnList: [] as Warning[],
+    // empty until the first answer
+    ndetail: {} as Partial<WeatherNow>,
+    wdetail: [] as WeatherHour[],
+    warnList: [] as WeatherWarning[],
     /** the last warnings request failed: the list says so instead of "none" */
     warnFailed: false,
-    indices: [] as Index[],
+    indices: [] as LifeIndex[],
     textShow: false,
-    textContent: {} as Warning,
+    textContent: {} as Partial<WeatherWarning>,
     regionShow: false,
   });
 
@@ -120,17 +94,17 @@ export function createForecast(ctx: PageContext) {
     pushTimeChange,
     init() {
       const p = regionParams(state.region);
-      fetch<Now>('ndetail', () => ctx.api.weather(p), (d) => {
+      fetch('ndetail', () => ctx.api.weather(p), (d) => {
         if (!d || typeof d !== 'object') return false;
         state.ndetail = d;
         return true;
       });
-      fetch<{ weather_json?: Hour[] }>('wdetail', () => ctx.api.weather24h(p), (d) => {
+      fetch('wdetail', () => ctx.api.weather24h(p), (d) => {
         if (!Array.isArray(d?.weather_json)) return false;
         state.wdetail = d.weather_json;
         return true;
       });
-      fetch<Warning[]>(
+      fetch(
         'warnList',
         () => ctx.api.warning(p),
         (d) => {
@@ -145,7 +119,7 @@ export function createForecast(ctx: PageContext) {
           state.warnFailed = true;
         },
       );
-      fetch<{ daily?: Index[] }>('indices', () => ctx.api.indices(p), (d) => {
+      fetch('indices', () => ctx.api.indices(p), (d) => {
         if (!Array.isArray(d?.daily)) return false;
         state.indices = d.daily;
         return true;
@@ -170,7 +144,7 @@ export function createForecast(ctx: PageContext) {
         vm.init();
       }, CONFIRM_DELAY);
     },
-    textClick(w: Warning) {
+    textClick(w: WeatherWarning) {
       state.textContent = w;
       state.textShow = true;
     },
