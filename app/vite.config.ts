@@ -76,7 +76,10 @@ function contractValues(): PluginOption {
   const evaluated = () =>
     (values ??= runnerImport<Record<string, unknown>>(valuesFile, { configFile: false, logLevel: 'silent' }).then((r) => r.module));
   // the values are lists, records, numbers, texts and one pattern
-  const literal = (v: unknown) => (v instanceof RegExp ? String(v) : JSON.stringify(v));
+  const literal = (v: unknown) => {
+    if (typeof v === 'function' || v === undefined) throw new Error('contract/src/values.ts holds data only');
+    return v instanceof RegExp ? String(v) : JSON.stringify(v);
+  };
   return {
     name: 'lx-contract-values',
     apply: 'build',
