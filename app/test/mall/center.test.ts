@@ -9,9 +9,14 @@ import { openScreen } from '../screen';
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
 const userCoupon = (id: number, use: number, end: number) => ({
+  id: 100 + id,
   coupon: { id, money: '50.00', badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: end, desc: '仅限本品' },
   use,
   goods_id: 40 + id,
+  expiring: false,
+});
+const goods = (id: number) => ({
+  id, image: '', name: `商品${id}`, subname: '', sale_money: '10.00', line_money: '12.00', line_text: '', flag: '', stock: 10,
 });
 const paged = (page: number, last: number, data: unknown[]) => ({ code: 1, msg: '', data: { current_page: page, last_page: last, data } });
 
@@ -57,7 +62,7 @@ describe('my collections and the shop centre', () => {
   it('an empty answer leaves the empty list, a failed one empties it', async () => {
     const s = await openScreen<ReturnType<typeof createMyCollect>>('/pages/mall/shopCenter/myCollect', { held: true, user: USER });
     expect(s.held!.sent.map((r) => [r.name, r.query.page])).toEqual([['collect/list', '1']]);
-    await s.held!.next(paged(1, 3, [{ id: 1 }, { id: 2 }]));
+    await s.held!.next(paged(1, 3, [goods(1), goods(2)]));
     s.vm.onReachBottom();
     await s.held!.next({ code: 0, msg: '', data: null });
     expect(s.vm.state.list).toEqual([]);
@@ -96,14 +101,15 @@ describe('reviews', () => {
 
   it('the chips restart the list with type 1, a late page of "全部" dropped; the summary kept', async () => {
     const s = await openScreen<ReturnType<typeof createAllcomments>>('/pages/mall/allcomments?id=5', { held: true });
-    const review = (n: string) => ({ avatar: '', nickname: n, createtime: 0, content: n, images: [] });
-    await s.held!.next({ code: 1, msg: '', data: { current_page: 1, last_page: 3, data: [review('a')], praise_rate: 96, image_count: 12 } });
+    const review = (n: string) => ({ id: n.charCodeAt(0), avatar: '', nickname: n, createtime: 0, rating: 5, content: n, images: [] });
+    const summary = { count: 30, praise_rate: 96, image_count: 12 };
+    await s.held!.next({ code: 1, msg: '', data: { current_page: 1, last_page: 3, data: [review('a')], ...summary } });
     expect(s.vm.state).toMatchObject({ praise_rate: 96, image_count: 12 });
     s.vm.onReachBottom();
     s.vm.chip(1);
     const [late, fresh] = s.held!.waiting();
-    await fresh!.answer({ code: 1, msg: '', data: { current_page: 1, last_page: 1, data: [review('p')], praise_rate: 96, image_count: 12 } });
-    await late!.answer({ code: 1, msg: '', data: { current_page: 2, last_page: 3, data: [review('b')] } });
+    await fresh!.answer({ code: 1, msg: '', data: { current_page: 1, last_page: 1, data: [review('p')], ...summary } });
+    await late!.answer({ code: 1, msg: '', data: { current_page: 2, last_page: 3, data: [review('b')], ...summary } });
     expect(s.held!.sent.map((r) => r.query)).toEqual([{ id: '5', page: '1' }, { id: '5', page: '2' }, { id: '5', page: '1', type: '1' }]);
     expect(s.vm.state.list.map((r) => r.nickname)).toEqual(['p']);
   });

@@ -13,19 +13,20 @@ const detail = (over: Record<string, unknown> = {}) => ({
   sale_money: '10.00',
   line_money: '12.00',
   line_text: '原价',
+  flag: '',
   collect_text: false,
   count: 4,
   content: '<p>详情</p>',
   stock: 8,
   sku_text: [
-    { name: 'T2 40kA 4P', price: '10', image: 'http://img/s0.png' },
-    { name: 'T2 60kA 4P', price: '19.9', image: 'http://img/s1.png' },
+    { name: 'T2 40kA 4P', price: '10.00', image: 'http://img/s0.png', on_sale: true },
+    { name: 'T2 60kA 4P', price: '19.90', image: 'http://img/s1.png', on_sale: true },
   ],
   product_text: [{ name: 'Uc', value: '385V' }],
   ...over,
 });
-const coupon = (id: number, money: string, received = 0) => ({
-  id, money, badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: 1769817600, desc: '', is_coupon: received,
+const coupon = (id: number, money: string, received = false) => ({
+  id, money, badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: 1769817600, desc: '', is_coupon: received, expiring: false,
 });
 
 async function goods(over: Record<string, unknown> = {}, coupons: unknown[] = []) {
@@ -45,7 +46,7 @@ describe('goods detail', () => {
   it('loads the detail and the coupons with the id, and picks the first SKU', async () => {
     const s = await goods();
     expect(s.held!.sent.map((r) => [r.name, r.query.id])).toEqual([['goods/detail', '3'], ['goods/coupon', '3']]);
-    expect(s.vm.state).toMatchObject({ selectIndex: 0, select_text: 'T2 40kA 4P', sku_price: '10', sku_image: '' });
+    expect(s.vm.state).toMatchObject({ selectIndex: 0, select_text: 'T2 40kA 4P', sku_price: '10.00', sku_image: '' });
     expect(s.vm.sheetImage()).toBe('http://img/g3.png');
     expect(s.vm.skuPriceText()).toBe('10.00');
     expect(s.vm.hasCoupons()).toBe(false);
@@ -53,7 +54,7 @@ describe('goods detail', () => {
 
   it.each([
     { name: 'under the price', sale: '10.00', coupons: [coupon(1, '3.50')], after: '6.50' },
-    { name: 'the first coupon, received or not', sale: '10.00', coupons: [coupon(1, '2.00', 1), coupon(2, '5.00')], after: '8.00' },
+    { name: 'the first coupon, received or not', sale: '10.00', coupons: [coupon(1, '2.00', true), coupon(2, '5.00')], after: '8.00' },
     { name: 'a coupon larger than the price gives 0', sale: '10.00', coupons: [coupon(1, '50.00')], after: 0 },
     { name: 'a coupon equal to the price gives 0', sale: '9.90', coupons: [coupon(1, '9.90')], after: 0 },
   ])('"券后": $name', async ({ sale, coupons, after }) => {
@@ -85,7 +86,7 @@ describe('goods detail', () => {
     s.vm.setValue(2);
     s.vm.buyNow();
     expect(s.services.store.get('fl_order')).toEqual({
-      goods_id: 3, sku: 0, number: 2, image: 'http://img/g3.png', price: '10', sku_name: 'T2 40kA 4P', name: '电源防雷器 T2', unit_price: '20.00',
+      goods_id: 3, sku: 0, number: 2, image: 'http://img/g3.png', price: '10.00', sku_name: 'T2 40kA 4P', name: '电源防雷器 T2', unit_price: '20.00',
     });
     expect(s.topUrl()).toBe('/pages/mall/orders?n=1');
   });
@@ -102,14 +103,14 @@ describe('goods detail', () => {
   it('a chip changes the SKU, the cart line sends it, and a success closes the sheet', async () => {
     const s = await goods();
     s.vm.chooseSku(1);
-    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 60kA 4P', sku_price: '19.9', sku_image: 'http://img/s1.png' });
+    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 60kA 4P', sku_price: '19.90', sku_image: 'http://img/s1.png' });
     expect(s.vm.skuPriceText()).toBe('19.90');
     s.vm.open('sku');
     s.vm.setValue(3);
     const done = s.vm.addCart();
     const sent = s.held!.waiting()[0]!;
     expect(sent.body).toEqual({
-      goods_id: 3, goods_image: 'http://img/g3.png', goods_name: '电源防雷器 T2', number: 3, sku: 1, sku_name: 'T2 60kA 4P', sku_price: '19.9',
+      goods_id: 3, goods_image: 'http://img/g3.png', goods_name: '电源防雷器 T2', number: 3, sku: 1, sku_name: 'T2 60kA 4P', sku_price: '19.90',
     });
     await sent.answer({ code: 1, msg: '', data: null });
     await done;
@@ -118,7 +119,7 @@ describe('goods detail', () => {
   });
 
   it('a received coupon keeps the sheet and sends nothing; another closes it before its answer', async () => {
-    const s = await goods({}, [coupon(1, '3.00', 1), coupon(2, '5.00')]);
+    const s = await goods({}, [coupon(1, '3.00', true), coupon(2, '5.00')]);
     s.vm.open('coupon');
     await s.vm.receive(0);
     expect(s.vm.state.sheet).toBe('coupon');
@@ -137,7 +138,7 @@ describe('goods detail', () => {
   it('collect flips on success only', async () => {
     const s = await goods();
     const first = s.vm.collect();
-    await s.held!.next({ code: 1, msg: '', data: true });
+    await s.held!.next({ code: 1, msg: '', data: { collect_text: true } });
     await first;
     expect(s.vm.collected()).toBe(true);
     const second = s.vm.collect();

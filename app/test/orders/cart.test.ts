@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { createCart } from '@/pages/mall/cart';
 import type { CartEntry } from '@/components/mall/records';
-import { ok, openHeld, refused, waitingFor } from './helpers';
+import { ok, openScreen, refused, user } from '../screen';
 
 type Cart = ReturnType<typeof createCart>;
 
 const entry = (id: number, over: Partial<CartEntry> = {}): CartEntry => ({
   id,
   goods_id: 100 + id,
+  sku: 0,
   goods_image: `/img/mall/goods/g-${id}.png`,
   goods_name: `商品${id}`,
   sku_name: '标准',
@@ -19,8 +20,8 @@ const entry = (id: number, over: Partial<CartEntry> = {}): CartEntry => ({
 });
 
 async function cart(rows: CartEntry[]) {
-  const s = await openHeld<Cart>('/pages/mall/cart');
-  await waitingFor(s, 'cart/list').answer(ok(rows));
+  const s = await openScreen<Cart>('/pages/mall/cart', { held: true, user });
+  await s.held!.waitingFor('cart/list').answer(ok(rows));
   return s;
 }
 
@@ -28,7 +29,7 @@ describe('cart totals', () => {
   const cases: Array<{ name: string; rows: CartEntry[]; act?: (vm: Cart) => void; total: string }> = [
     {
       name: '2 × 9.90 and 1 × 0.15 chosen',
-      rows: [entry(1, { number: 2, select: 1 }), entry(2, { sku_price: '0.15', select: true })],
+      rows: [entry(1, { number: 2, select: 1 }), entry(2, { sku_price: '0.15', select: 1 })],
       total: '19.95',
     },
     { name: 'nothing chosen', rows: [entry(1), entry(2)], total: '0.00' },
@@ -107,20 +108,20 @@ describe('settling and deleting', () => {
   it('a refused delete keeps the row and says why; an accepted one removes it, the last leaving the empty cart', async () => {
     const s = await cart([entry(1)]);
     void s.vm.cartDel(0);
-    const first = waitingFor(s, 'cart/del');
+    const first = s.held!.waitingFor('cart/del');
     expect(first.query.id).toBe('1');
     await first.answer(refused('购物车记录不存在'));
     expect(s.vm.state.list).toHaveLength(1);
     expect(s.platform.ui.toasts()).toEqual(['购物车记录不存在']);
     void s.vm.cartDel(0);
-    await waitingFor(s, 'cart/del').answer(ok(null, '删除成功'));
+    await s.held!.waitingFor('cart/del').answer(ok(null, '删除成功'));
     expect(s.vm.state.list).toHaveLength(0);
     expect(s.platform.ui.toasts()).toContain('移除成功');
   });
 
   it('another code of cartList leaves the cart empty', async () => {
-    const s = await openHeld<Cart>('/pages/mall/cart');
-    await waitingFor(s, 'cart/list').answer(refused('请先登录'));
+    const s = await openScreen<Cart>('/pages/mall/cart', { held: true, user });
+    await s.held!.waitingFor('cart/list').answer(refused('请先登录'));
     expect(s.vm.state.list).toEqual([]);
   });
 });

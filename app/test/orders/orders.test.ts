@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { createOrders } from '@/pages/mall/orders';
 import type { BuyNowRecord, OrderCoupon } from '@/components/mall/records';
-import { flush } from '../screen';
-import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
+import { flush, ok, openScreen, refused, user } from '../screen';
 
 type Orders = ReturnType<typeof createOrders>;
 
@@ -28,8 +27,8 @@ const coupon = (id: number, money: string): OrderCoupon => ({
 const address = { id: 3, name: '张三', mobile: '13800138000', city: '广东省/深圳市/南山区', address: '科技园 1 号', default_text: 1 };
 
 async function buyNowScreen(coupons: OrderCoupon[], records: Record<string, unknown> = { fl_address: address }) {
-  const s = await openHeld<Orders>('/pages/mall/orders?n=1', { fl_order: buyNow, ...records });
-  const r = waitingFor(s, 'order/coupon');
+  const s = await openScreen<Orders>('/pages/mall/orders?n=1', { held: true, user, stored: { fl_order: buyNow, ...records } });
+  const r = s.held!.waitingFor('order/coupon');
   expect(r.query.id).toBe('7');
   await r.answer(ok(coupons));
   return s;
@@ -41,9 +40,9 @@ afterEach(() => {
 
 describe('buy-now loading', () => {
   it('applies the first of two coupons, marked: cell, subtotal and total read 15.00', async () => {
-    const { vm } = await buyNowScreen([coupon(11, '5'), coupon(12, '3')]);
+    const { vm } = await buyNowScreen([coupon(11, '5.00'), coupon(12, '3.00')]);
     const line = vm.state.list[0]!;
-    expect([line.coupon_id, line.coupon_name, line.coupon_money]).toEqual([11, '-￥5', '5']);
+    expect([line.coupon_id, line.coupon_name, line.coupon_money]).toEqual([11, '-￥5.00', '5.00']);
     expect(line.coupons.map((c) => c.select)).toEqual([true, false]);
     expect(vm.subtotal(line)).toBe('15.00');
     expect(vm.state.totalPrice).toBe('15.00');
@@ -61,13 +60,13 @@ describe('buy-now loading', () => {
 describe('coupon marks', () => {
   // each step taps coupon j of the popup; the line carries one coupon and the total is its subtotal
   const cases: Array<{ name: string; coupons: OrderCoupon[]; taps: number[]; id: number; cell: string; total: string | 0 }> = [
-    { name: 'unmarking the applied coupon: "不使用", total up by 5', coupons: [coupon(11, '5')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
-    { name: 're-marking the applied coupon takes it once', coupons: [coupon(11, '5')], taps: [0, 0], id: 11, cell: '-￥5', total: '15.00' },
-    { name: 'a second mark replaces the first', coupons: [coupon(11, '5'), coupon(12, '3')], taps: [1], id: 12, cell: '-￥3', total: '17.00' },
-    { name: 'back to the first after the second', coupons: [coupon(11, '5'), coupon(12, '3')], taps: [1, 0], id: 11, cell: '-￥5', total: '15.00' },
-    { name: 'unmarking after a second mark leaves none', coupons: [coupon(11, '5'), coupon(12, '3')], taps: [1, 1], id: 0, cell: '不使用', total: '20.00' },
-    { name: 'a coupon above the amount brings the total to 0, never below', coupons: [coupon(11, '5'), coupon(13, '25')], taps: [1], id: 13, cell: '-￥25', total: '0.00' },
-    { name: 'unmarking after the 0 clamp gives the full amount back, no more', coupons: [coupon(13, '25')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
+    { name: 'unmarking the applied coupon: "不使用", total up by 5', coupons: [coupon(11, '5.00')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
+    { name: 're-marking the applied coupon takes it once', coupons: [coupon(11, '5.00')], taps: [0, 0], id: 11, cell: '-￥5.00', total: '15.00' },
+    { name: 'a second mark replaces the first', coupons: [coupon(11, '5.00'), coupon(12, '3.00')], taps: [1], id: 12, cell: '-￥3.00', total: '17.00' },
+    { name: 'back to the first after the second', coupons: [coupon(11, '5.00'), coupon(12, '3.00')], taps: [1, 0], id: 11, cell: '-￥5.00', total: '15.00' },
+    { name: 'unmarking after a second mark leaves none', coupons: [coupon(11, '5.00'), coupon(12, '3.00')], taps: [1, 1], id: 0, cell: '不使用', total: '20.00' },
+    { name: 'a coupon above the amount brings the total to 0, never below', coupons: [coupon(11, '5.00'), coupon(13, '25.00')], taps: [1], id: 13, cell: '-￥25.00', total: '0.00' },
+    { name: 'unmarking after the 0 clamp gives the full amount back, no more', coupons: [coupon(13, '25.00')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
   ];
   it.each(cases)('$name', async ({ coupons, taps, id, cell, total }) => {
     const { vm } = await buyNowScreen(coupons);
@@ -85,15 +84,17 @@ describe('coupon marks', () => {
   it('cart mode: the server total on load, then the sum of the lines, each with its own coupon', async () => {
     const settle = [{ id: 41, goods_image: 'a.png', goods_name: 'A', sku_name: 'x', sku_price: '6.00', number: 2, stock: 5, select: true, show: false },
       { id: 42, goods_image: 'b.png', goods_name: 'B', sku_name: 'y', sku_price: '3.50', number: 1, stock: 5, select: true, show: false }];
-    const s = await openHeld<Orders>('/pages/mall/orders', { fl_order: settle, fl_address: address });
-    const r = waitingFor(s, 'order/cart');
+    const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: settle, fl_address: address } });
+    const r = s.held!.waitingFor('order/cart');
     expect(r.method).toBe('POST');
     expect(JSON.parse(JSON.stringify(r.body))).toEqual(settle);
-    const line = (goods: string, unit: string, coupons: OrderCoupon[], money: string | number) => ({
-      goods_image: `${goods}.png`, goods_name: goods, number: 1, sku_name: 'x', sku_price: unit, child: [],
-      coupon_name: money ? `-￥${money}` : '无优惠券', coupon_money: money, coupons, unit_price: unit, casNumber: 1,
+    const line = (id: number, goods: string, unit: string, coupons: OrderCoupon[], applied?: OrderCoupon) => ({
+      id, goods_id: id + 100, sku: 0, goods_image: `${goods}.png`, goods_name: goods, number: 1, sku_name: 'x', sku_price: unit, child: [],
+      coupon_id: applied?.id ?? 0, coupon_name: applied ? `-￥${applied.money}` : '无优惠券', coupon_money: applied?.money ?? '0.00',
+      coupons, unit_price: unit, casNumber: 1,
     });
-    await r.answer(ok({ data: [line('A', '12.00', [coupon(21, '2'), coupon(22, '1')], '2'), line('B', '3.50', [], 0)], totalNumber: 3, totalPrice: '13.50' }));
+    const a = [coupon(21, '2.00'), coupon(22, '1.00')];
+    await r.answer(ok({ data: [line(41, 'A', '12.00', a, a[0]), line(42, 'B', '3.50', [])], totalNumber: 3, totalPrice: '13.50' }));
     expect(s.platform.ui.calls.some((c) => c.kind === 'showLoading')).toBe(true);
     expect(s.vm.state.totalPrice).toBe('13.50');
     expect(s.vm.state.list[0]!.coupon_id).toBe(21);
@@ -104,8 +105,8 @@ describe('coupon marks', () => {
   });
 
   it('a refused orderCart shows its msg, no lines and the totals 0, and hides the loading dialog', async () => {
-    const s = await openHeld<Orders>('/pages/mall/orders', { fl_order: [{ id: 5 }] });
-    await waitingFor(s, 'order/cart').answer(refused('购物车商品已失效'));
+    const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: [{ id: 5 }] } });
+    await s.held!.waitingFor('order/cart').answer(refused('购物车商品已失效'));
     expect(s.vm.state.list).toEqual([]);
     expect([s.vm.state.totalNumber, s.vm.state.totalPrice]).toEqual([0, 0]);
     expect(s.platform.ui.toasts()).toContain('购物车商品已失效');
@@ -114,32 +115,38 @@ describe('coupon marks', () => {
 });
 
 describe('paying', () => {
-  const answer = { pay: '15.00', no: 'LX2026122400001', time: '2026-12-24 10:00:00', data: { prepayid: 'wx24100000', sign: 's' } };
+  const answer = {
+    pay: '15.00',
+    no: 'LX2026122400001',
+    time: '2026-12-24 10:00:00',
+    expire_at: 1766545200,
+    data: { appid: 'wxsandbox00000000', partnerid: '1900000109', prepayid: 'wx24100000', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766541600', sign: 's' },
+  };
 
   it('without an address sends nothing and says "请添加收货地址"', async () => {
     const s = await buyNowScreen([], {});
-    await waitingFor(s, 'ship/get').answer(ok([]));
+    await s.held!.waitingFor('ship/get').answer(ok([]));
     await s.vm.pay();
     expect(s.platform.ui.toasts()).toEqual(['请添加收货地址']);
-    expect(heldOf(s).waiting()).toEqual([]);
+    expect(s.held!.waiting()).toEqual([]);
   });
 
   it('with fl_address empty, the default address of the book is taken', async () => {
     const s = await buyNowScreen([], {});
-    await waitingFor(s, 'ship/get').answer(ok([{ ...address, id: 1, default_text: 0 }, address]));
+    await s.held!.waitingFor('ship/get').answer(ok([{ ...address, id: 1, default_text: 0 }, address]));
     expect(s.vm.state.address?.id).toBe(3);
   });
 
   it('sends the order, hands the payment to wxpay unchanged and stores the record without it', async () => {
     vi.useFakeTimers();
-    const s = await buyNowScreen([coupon(11, '5')]);
+    const s = await buyNowScreen([coupon(11, '5.00')]);
     s.vm.setMemo(0, '请周末送达');
     void s.vm.pay();
     void s.vm.pay();
-    const r = waitingFor(s, 'order/add');
-    expect(heldOf(s).waiting()).toHaveLength(1);
+    const r = s.held!.waitingFor('order/add');
+    expect(s.held!.waiting()).toHaveLength(1);
     expect(r.body).toMatchObject({ ship: address, platform: 1, type: 1 });
-    expect(r.body?.order).toEqual([expect.objectContaining({ goods_id: 7, coupon_id: 11, coupon_money: '5', memo: '请周末送达' })]);
+    expect(r.body?.order).toEqual([expect.objectContaining({ goods_id: 7, coupon_id: 11, coupon_money: '5.00', memo: '请周末送达' })]);
     expect(r.body).not.toHaveProperty('cars');
     s.platform.payment.hold = true;
     await r.answer(ok(answer));
@@ -157,12 +164,12 @@ describe('paying', () => {
     vi.useFakeTimers();
     const s = await buyNowScreen([], { fl_address: address, fl_pay_success: { no: 'old' } });
     void s.vm.pay();
-    await waitingFor(s, 'order/add').answer(refused('商品库存不足'));
+    await s.held!.waitingFor('order/add').answer(refused('商品库存不足'));
     expect(s.platform.ui.toasts()).toEqual(['商品库存不足']);
     vi.advanceTimersByTime(1500);
     s.platform.payment.fail = true;
     void s.vm.pay();
-    await waitingFor(s, 'order/add').answer(ok(answer));
+    await s.held!.waitingFor('order/add').answer(ok(answer));
     expect(s.topUrl()).toBe('/pages/mall/rest?code=0');
     expect(s.services.store.get('fl_pay_success')).toEqual({ no: 'old' });
   });
