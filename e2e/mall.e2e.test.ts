@@ -35,7 +35,6 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
-
 afterAll(async () => {
   await browser?.close();
 });
