@@ -31,25 +31,26 @@ async function login(): Promise<string> {
   return ((await res.json()) as Env<{ token: string }>).data.token;
 }
 
-// the journeys need the mall half of the server; until it is there they are skipped
-const probe = await call<unknown>('goods', { page: 1, tag: 0 });
-const serverless = probe.code !== 1 && String(probe.msg).startsWith('接口不存在');
-
 let browser: Browser;
-const grid: Goods[] = [];
-
 beforeAll(async () => {
-  if (serverless) return;
   browser = await launch();
-  for (let n = 1; ; n++) {
-    const page = await call<{ current_page: number; last_page: number; data: Goods[] }>('goods', { page: n, tag: 0 });
-    grid.push(...page.data.data);
-    if (page.data.current_page >= page.data.last_page) break;
-  }
 });
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Every goods of the mall grid, in order, read once by the first journey that needs it. */
+let gridRead: Promise<Goods[]> | undefined;
+const goodsGrid = () =>
+  (gridRead ??= (async () => {
+    const all: Goods[] = [];
+    for (let n = 1; ; n++) {
+      const page = await call<{ current_page: number; last_page: number; data: Goods[] }>('goods', { page: n, tag: 0 });
+      expect(page.code, page.msg).toBe(1);
+      all.push(...page.data.data);
+      if (page.data.current_page >= page.data.last_page) return all;
+    }
+  })());
 
 const scroller = (page: Page) => topPage(page).locator('.lx-scroll');
 
@@ -58,8 +59,9 @@ async function openGoods(page: Page, id: number): Promise<void> {
   await expect.poll(() => topPage(page).locator('.name').count()).toBe(1);
 }
 
-describe.skipIf(serverless)('mall journeys', () => {
+describe('mall journeys', () => {
   it('scrolls the mall grid to its end, every goods once and in order, two to a row', async () => {
+    const grid = await goodsGrid();
     expect(grid.length).toBeGreaterThanOrEqual(60);
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/mall/mall');
@@ -82,6 +84,7 @@ describe.skipIf(serverless)('mall journeys', () => {
   });
 
   it('opens a goods on the login page logged out and on its detail logged in; a SKU chip changes the choice', async () => {
+    const grid = await goodsGrid();
     const goods = grid.find((g) => g.stock === undefined || g.stock > 0)!;
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/mall/mall');
@@ -156,6 +159,7 @@ describe.skipIf(serverless)('mall journeys', () => {
   });
 
   it('receives a coupon, which then reads "已领取"', async () => {
+    const grid = await goodsGrid();
     const token = await login();
     let target: { goods: number; coupon: number } | null = null;
     for (const g of grid) {
@@ -181,6 +185,7 @@ describe.skipIf(serverless)('mall journeys', () => {
   });
 
   it('collects a goods and finds it in my collections', async () => {
+    const grid = await goodsGrid();
     const goods = grid[1]!;
     const token = await login();
     const { page, errors } = await phone(browser);
@@ -204,6 +209,7 @@ describe.skipIf(serverless)('mall journeys', () => {
   });
 
   it('a review holding a script shows inert', async () => {
+    const grid = await goodsGrid();
     const goods = grid[0]!;
     const { page, errors } = await phone(browser);
     const dialogs: string[] = [];

@@ -27,18 +27,6 @@ async function call<T>(method: 'GET' | 'POST', path: string, token: string, para
   return (await res.json()) as Env<T>;
 }
 
-async function tokenFor(mobile: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ platform: 1, mobile, password: 'lx123456', sys: { model: 'e2e' } }),
-  });
-  return ((await res.json()) as Env<{ token: string }>).data.token;
-}
-
-// the journeys wait for the order endpoints of the server
-const serverHasCart = !(await call('GET', 'cart/list', await tokenFor('13800138000'))).msg.startsWith('接口不存在');
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -82,7 +70,7 @@ async function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('fl_userinfo') ?? '{}') as { v?: { token?: string } }).v?.token ?? '');
 }
 
-describe.skipIf(!serverHasCart)('mall orders in the browser', () => {
+describe('mall orders in the browser', () => {
   it('buy now, add an address 广东省/深圳市/南山区, pay, and see the order under 待发货', async () => {
     const { page, context, errors } = await phone(browser);
     await loginAs(page, '13900139000');

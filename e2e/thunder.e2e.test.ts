@@ -22,17 +22,18 @@ async function api<T>(path: string, params: Record<string, string | number> = {}
   return (await res.json()) as { code: number; msg: string; data: T };
 }
 
-// the journeys need the questionnaire and forecast areas of the server
-let served = false;
 let browser: Browser;
-let topics: Topic[] = [];
 beforeAll(async () => {
-  const res = await api<Topic[]>('examine');
-  served = res.code === 1 && Array.isArray(res.data) && res.data.length >= 2;
-  if (!served) return;
-  topics = res.data;
   browser = await launch();
 });
+
+/** The seeded topics: one to pass and one to fail. */
+async function twoTopics(): Promise<[Topic, Topic]> {
+  const res = await api<Topic[]>('examine');
+  expect(res.code, res.msg).toBe(1);
+  expect(res.data.length).toBeGreaterThanOrEqual(2);
+  return [res.data[0]!, res.data[1]!];
+}
 afterAll(async () => {
   await browser?.close();
 });
@@ -68,12 +69,11 @@ async function openFromHome(page: Page, title: string) {
 }
 
 describe('questionnaire and forecast journeys', () => {
-  it('passes a topic, returns to the list, sees 合格 on reopening; fails another', async (t) => {
-    if (!served) t.skip();
+  it('passes a topic, returns to the list, sees 合格 on reopening; fails another', async () => {
     const { page, errors } = await phone(browser);
     await loginAs(page);
     await openFromHome(page, '防雷自查');
-    const [pass, fail] = topics as [Topic, Topic];
+    const [pass, fail] = await twoTopics();
     await topPage(page).locator(`.topic[data-id="${pass.id}"]`).click();
     await answerTopic(page, pass.id, null);
     await expect.poll(() => topPage(page).getByText('检测合格').count()).toBe(1);
@@ -91,8 +91,7 @@ describe('questionnaire and forecast journeys', () => {
     expect(errors).toEqual([]);
   });
 
-  it('draws the glyphs, cuts the popup title at "[", and keeps 北京市/市辖区 over a reload', async (t) => {
-    if (!served) t.skip();
+  it('draws the glyphs, cuts the popup title at "[", and keeps 北京市/市辖区 over a reload', async () => {
     const { page, errors } = await phone(browser);
     await loginAs(page);
     await openFromHome(page, '雷电预报');

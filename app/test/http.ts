@@ -1,4 +1,9 @@
-import type { HttpAnswer, HttpPort, HttpRequest } from '@/platform/ports';
+import { Compile, type Validator } from 'typebox/compile';
+import type { TSchema } from 'typebox';
+import { routeRows, type Row } from '@langxiu/contract/endpoints';
+import { Uploaded } from '@langxiu/contract/schemas';
+import { UPLOAD_PATH } from '@langxiu/contract';
+import { TransportError, type HttpAnswer, type HttpPort, type HttpRequest } from '@/platform/ports';
 
 // taken before any test fakes the timers: letting answers run never waits on a faked clock
 const realImmediate = globalThis.setImmediate;
@@ -6,6 +11,52 @@ const realImmediate = globalThis.setImmediate;
 /** Lets every answer that has arrived run through its promise chains. */
 export function flush(): Promise<void> {
   return new Promise((r) => realImmediate(r));
+}
+
+/** A successful envelope. */
+export const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
+/** A refusal: the server gives its reason and no data. */
+export const refused = (msg: string) => ({ code: 0, msg, data: null });
+
+const rowsByRoute = new Map<string, { name: string; answer: TSchema | undefined }>(
+  Object.entries(routeRows as Record<string, Row>).map(([name, r]) => [`${r.method} ${r.path}`, { name, answer: r.answer }]),
+);
+rowsByRoute.set(`POST ${UPLOAD_PATH}`, { name: 'upload', answer: Uploaded });
+const validators = new Map<TSchema, Validator>();
+
+/**
+ * Refuses a canned answer the server could not give: a success whose `data` is not its row's answer,
+ * or a refusal with data. Bodies that are no envelope (an error page, empty text) are the client's
+ * concern and pass.
+ */
+export function checkAnswer(method: string, path: string, body: unknown): void {
+  let env = body;
+  if (typeof env === 'string') {
+    try {
+      env = JSON.parse(env) as unknown;
+    } catch {
+      return;
+    }
+  }
+  if (env === null || typeof env !== 'object' || Array.isArray(env)) return;
+  const { code, msg, data } = env as { code?: unknown; msg?: unknown; data?: unknown };
+  if (typeof code !== 'number' && typeof code !== 'string') return;
+  const row = rowsByRoute.get(`${method} ${path}`);
+  const where = `${method} ${path}`;
+  if (!row) throw new Error(`canned answer for ${where}: no such endpoint`);
+  const drift = (what: string) => new Error(`canned answer of ${row.name} (${where}) drifts from its row: ${what}`);
+  if (typeof msg !== 'string') throw drift('msg is not text');
+  // the client counts the text "1" as success too
+  if (code != 1) {
+    if (data !== null) throw drift('a refusal carries data: null');
+    return;
+  }
+  if (!row.answer) return;
+  let v = validators.get(row.answer);
+  if (!v) validators.set(row.answer, (v = Compile(row.answer)));
+  if (v.Check(data)) return;
+  const first = v.Errors(data)[0];
+  throw drift(first ? `data${first.instancePath} ${first.message}` : 'data does not match');
 }
 
 /** One request as the screen sent it. */
@@ -19,6 +70,8 @@ export interface Sent {
   query: Record<string, string>;
   /** the JSON body of a POST */
   body: Record<string, unknown> | undefined;
+  headers: Record<string, string>;
+  timeout: number;
 }
 
 function describe(req: HttpRequest): Sent {
@@ -30,6 +83,8 @@ function describe(req: HttpRequest): Sent {
     name: u.pathname.replace(/^\/api\/v1\//, ''),
     query: Object.fromEntries(u.searchParams),
     body: req.body ? (JSON.parse(req.body) as Record<string, unknown>) : undefined,
+    headers: req.headers,
+    timeout: req.timeout,
   };
 }
 
@@ -45,6 +100,8 @@ export interface HeldHttp extends HttpPort {
   sent: HeldRequest[];
   /** the requests not answered yet, oldest first */
   waiting(): HeldRequest[];
+  /** the oldest request not answered yet, which must be to `name` ("cart/list") */
+  waitingFor(name: string): HeldRequest;
   /** answers the oldest request not answered yet */
   next(body: unknown, status?: number): Promise<void>;
 }
@@ -63,11 +120,12 @@ export function heldHttp(): HeldHttp {
         },
         async answer(body, status = 200) {
           if (done) throw new Error(`${held.name} was answered already`);
+          checkAnswer(held.method, held.path, body);
           done = true;
           resolve({ status, data: body });
           await flush();
         },
-        async fail(error = new Error('connection refused')) {
+        async fail(error = new TransportError('connection refused')) {
           if (done) throw new Error(`${held.name} was answered already`);
           done = true;
           reject(error);
@@ -79,6 +137,12 @@ export function heldHttp(): HeldHttp {
   return {
     sent,
     waiting,
+    waitingFor(name) {
+      const r = waiting()[0];
+      if (!r) throw new Error(`nothing waiting, expected ${name}`);
+      if (r.name !== name) throw new Error(`waiting ${r.name}, expected ${name}`);
+      return r;
+    },
     next(body, status) {
       const s = waiting()[0];
       if (!s) throw new Error('no request waiting');
@@ -119,7 +183,7 @@ export function recordingHttp(inner: HttpPort): RecordingHttp {
       return track(inner.request(req));
     },
     upload(req) {
-      sent.push({ method: 'POST', url: req.url, path: new URL(req.url).pathname, name: req.name, query: {}, body: req.formData });
+      sent.push({ ...describe({ url: req.url, method: 'POST', headers: {}, timeout: req.timeout }), name: req.name, body: req.formData });
       return track(inner.upload(req));
     },
   };

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { createPageContext, createServices, unloadPageContext, type PageContext, type PageControls, type Services } from '@/config/services';
 import { makeSettings } from '@/config/settings';
 import { Shell } from '@/platform/navigation/shell';
@@ -7,30 +8,17 @@ import { webHttp } from '@/platform/web/http';
 import type { HttpPort } from '@/platform/ports';
 import { flush, heldHttp, recordingHttp, type HeldHttp, type Sent } from './http';
 
-export { flush, heldHttp, recordingHttp } from './http';
+export { flush, heldHttp, ok, refused } from './http';
 export type { HeldHttp, HeldRequest, Sent } from './http';
+
+/** A logged-in session for screens that need one. */
+export const user = { id: 1, mobile: '13800138000', token: 'test-token' };
 
 /** What a page's own controls were asked to do. */
 export interface ControlLog {
   scrolls: number[];
   refreshStops: number;
   backs: number;
-}
-
-/** A test's stand-in for the page host's controls. */
-export function recordedControls(shell: Shell): { controls: PageControls; log: ControlLog } {
-  const log: ControlLog = { scrolls: [], refreshStops: 0, backs: 0 };
-  return {
-    log,
-    controls: {
-      scrollTo: (top) => void log.scrolls.push(top),
-      stopPullDownRefresh: () => void (log.refreshStops += 1),
-      back: () => {
-        log.backs += 1;
-        shell.back();
-      },
-    },
-  };
 }
 
 export interface App {
@@ -56,6 +44,8 @@ export interface AppOptions {
   start?: string;
   /** a session stored before the app starts */
   user?: object;
+  /** store entries written before the screen opens: what the screen before it hands over, or an earlier run left */
+  stored?: Record<string, unknown>;
 }
 
 /** The app without a DOM: the doubles of the platform, the real services and shell. */
@@ -67,6 +57,7 @@ export function createTestApp(opts: AppOptions = {}): App {
   const shell = new Shell();
   const services = createServices(platform, shell, makeSettings(opts.base ?? 'http://127.0.0.1:9'));
   if (opts.user) services.store.set('fl_userinfo', opts.user);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) services.store.set(k, v);
   shell.start(opts.start ?? '/pages/thunder/thunder');
   return {
     shell,
@@ -81,45 +72,86 @@ export function createTestApp(opts: AppOptions = {}): App {
   };
 }
 
+// every page context a test made; their timers must not outlive it
+const live: PageContext[] = [];
+afterEach(() => {
+  for (const ctx of live.splice(0)) unloadPageContext(ctx);
+});
+
+function pageContext(app: App): { ctx: PageContext; controls: ControlLog } {
+  const controls: ControlLog = { scrolls: [], refreshStops: 0, backs: 0 };
+  const host: PageControls = {
+    scrollTo: (top) => void controls.scrolls.push(top),
+    stopPullDownRefresh: () => void (controls.refreshStops += 1),
+    back: () => {
+      controls.backs += 1;
+      app.shell.back();
+    },
+  };
+  const ctx = createPageContext(app.services, host);
+  live.push(ctx);
+  return { ctx, controls };
+}
+
+export interface TestPage extends App {
+  ctx: PageContext;
+  /** what the page's own controls were asked to do */
+  controls: ControlLog;
+}
+
+/**
+ * A page context for driving services or a widget without a page of the stack; it unloads when the
+ * test ends.
+ */
+export function testPage(opts: AppOptions = {}): TestPage {
+  const app = createTestApp(opts);
+  return { ...app, ...pageContext(app) };
+}
+
 type Factory = (ctx: PageContext) => object;
 const modules = import.meta.glob<Record<string, unknown>>('../src/pages/**/*.ts');
 
-/** The view-model factory of a page path: `/pages/news/newsdetail` exports `createNewsdetail`. */
+const cap = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
+
+/**
+ * The view-model factory of a page path: `/pages/news/newsdetail` exports `createNewsdetail`, an
+ * `index` or `result` page under a folder takes the folder's name too (`createExamineResult`).
+ */
 async function factoryOf(path: string): Promise<Factory> {
   const load = modules[`../src${path}.ts`];
   if (!load) throw new Error(`no view model for ${path}`);
-  const name = path.split('/').pop() ?? '';
-  const fn = (await load())[`create${name.charAt(0).toUpperCase()}${name.slice(1)}`];
-  if (typeof fn !== 'function') throw new Error(`${path} has no create${name}`);
+  const [folder = '', name = ''] = path.split('/').slice(-2);
+  const names = [`create${cap(name)}`, `create${cap(folder)}${cap(name)}`];
+  const exports = await load();
+  const fn = names.map((n) => exports[n]).find((f) => typeof f === 'function');
+  if (!fn) throw new Error(`${path} has none of ${names.join(', ')}`);
   return fn as Factory;
 }
 
-export interface Screen<V> extends App {
+export interface Screen<V> extends TestPage {
   vm: V;
-  ctx: PageContext;
   entry: Entry;
-  controls: ControlLog;
 }
 
 /** Attaches the view model of the stack's top page, as the page host does when the page mounts. */
 export async function attachTop<V extends object>(app: App): Promise<Screen<V>> {
   const entry = app.shell.stack.top;
   if (!entry) throw new Error('no page open');
-  const { controls, log } = recordedControls(app.shell);
-  const ctx = createPageContext(app.services, controls);
+  const { ctx, controls } = pageContext(app);
   entry.cleanup.push(() => unloadPageContext(ctx));
   const vm = (await factoryOf(entry.path))(ctx) as V;
   // the events the stack queued for the page (load with its query, show) run now
   app.shell.stack.attach(entry, vm as PageHandlers);
-  return { ...app, vm, ctx, entry, controls: log };
+  return { ...app, vm, ctx, entry, controls };
 }
 
 /**
- * Opens a screen through the stack as a user would reach it: the app starts on `start`, the page path
- * (with its query) is pushed, or switched to when it is a tab, and its view model attached.
+ * Opens a screen through the stack as a user would reach it: the app starts on `start`, the pages
+ * `below` and then the page path (with its query) are pushed, or switched to when a tab, and the
+ * screen's view model is attached.
  */
-export async function openScreen<V extends object>(url: string, opts: AppOptions = {}): Promise<Screen<V>> {
+export async function openScreen<V extends object>(url: string, opts: AppOptions & { below?: string[] } = {}): Promise<Screen<V>> {
   const app = createTestApp(opts);
-  app.shell.push(url, { type: 'default' });
+  for (const u of [...(opts.below ?? []), url]) app.shell.push(u, { type: 'default' });
   return attachTop<V>(app);
 }

@@ -6,6 +6,7 @@ import { openSandboxPage } from '@/platform/web/sandbox-page';
 import { createTestApp } from '../screen';
 
 const CHECK = '/pages/thunder/check';
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -30,7 +31,10 @@ describe('overlays and the back key', () => {
     app.shell.back();
     await flushPromises();
     expect(app.topUrl()).toBe(CHECK);
-    await expect.poll(() => document.querySelector('.van-image-preview:not([style*="display: none"])')).toBeNull();
+    // the leave transition ends after two frames (no style sheets here, so no duration)
+    await frame();
+    await frame();
+    expect(document.querySelector('.van-image-preview:not([style*="display: none"])')).toBeNull();
     app.shell.back();
     expect(app.topUrl()).toBe('/pages/thunder/thunder');
   });

@@ -2,64 +2,57 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type TestServer } from '../../../server/test/harness';
 import { endpointTable } from '@/config/endpoints';
 import { protectedPaths } from '@/config/api';
-import { TransportError, type HttpPort, type HttpRequest, type UploadRequest } from '@/platform/ports';
-import { testPage } from '../context';
+import { TransportError } from '@/platform/ports';
+import { ok, testPage } from '../screen';
 
-/** HTTP that records requests and answers from a queue. */
-function scriptedHttp(answers: Array<{ status: number; data: unknown } | TransportError>) {
-  const requests: HttpRequest[] = [];
-  const uploads: UploadRequest[] = [];
-  const next = async () => {
-    const a = answers.shift() ?? { status: 200, data: { code: 1, msg: 'ok', data: null } };
-    if (a instanceof TransportError) throw a;
-    return a;
-  };
-  const http: HttpPort = {
-    request: (r) => (requests.push(r), next()),
-    upload: (r) => (uploads.push(r), next()),
-  };
-  return { http, requests, uploads };
+/** The services over a held double: every request waits for the test's answer. */
+function held(session?: object) {
+  const t = testPage({ held: true, user: session });
+  return { ...t, held: t.held! };
 }
 
 const session = { id: 7, nickname: '测试', token: 'tok-7' };
+const loginAnswer = {
+  id: 7, no: 'U000007', nickname: '测试', avatar: '', mobile: '13800138000', mobile_text: '138****8000', email: '', openid: '',
+  gender: 0, birthday: '', bio: '', city: '', token: 'tok-7',
+};
+/** a success of the banner row (GET) and of the login row (POST) */
+const success = { GET: ok([]), POST: ok(loginAnswer) };
 
 describe('API client', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends the token header only on protected paths', async () => {
-    const h = scriptedHttp([]);
-    const t = testPage({ http: h.http });
-    t.services.store.set('fl_userinfo', session);
-    await t.services.api.articleV2({ page: 1, sort: 0 });
-    await t.services.api.login({ platform: 1 });
-    await t.services.api.articleDdetail({ id: 12 });
-    expect(h.requests.map((r) => [r.method, r.url.replace(/^http:\/\/[^/]+/, ''), r.headers.token])).toEqual([
+  it('sends the token header only on protected paths', () => {
+    const t = held(session);
+    void t.services.api.articleV2({ page: 1, sort: 0 });
+    void t.services.api.login({ platform: 1 });
+    void t.services.api.articleDdetail({ id: 12 });
+    expect(t.held.sent.map((r) => [r.method, r.url.replace(/^http:\/\/[^/]+/, ''), r.headers.token])).toEqual([
       ['GET', '/api/v1/articleV2?page=1&sort=0', undefined],
       ['POST', '/api/v1/login', undefined],
       ['GET', '/api/v1/article/detail?id=12', 'tok-7'],
     ]);
-    expect(h.requests[1]?.body).toBe('{"platform":1}');
-    expect(h.requests.every((r) => r.headers['Content-Type'] === 'application/json' && r.timeout === 60000)).toBe(true);
+    expect(t.held.sent[1]?.body).toEqual({ platform: 1 });
+    expect(t.held.sent.every((r) => r.headers['Content-Type'] === 'application/json' && r.timeout === 60000)).toBe(true);
   });
 
   it('a protected call without a session opens login and never delivers', async () => {
-    const h = scriptedHttp([]);
-    const t = testPage({ http: h.http });
+    const t = held();
     const after = vi.fn();
     void t.services.api.orderAdd({ platform: 1, order: [] }).then(after);
     await vi.runAllTimersAsync();
     expect(after).not.toHaveBeenCalled();
-    expect(h.requests).toHaveLength(0);
+    expect(t.held.sent).toHaveLength(0);
     expect(t.topUrl()).toBe('/pages/login/login');
   });
 
   it('code 401 ends the session, shows msg, opens login a second later, and still delivers', async () => {
-    const h = scriptedHttp([{ status: 200, data: { code: 401, msg: '登录已过期', data: null } }]);
-    const t = testPage({ http: h.http });
-    t.services.store.set('fl_userinfo', session);
+    const t = held(session);
     t.services.store.set('fl_address', { id: 3 });
-    const res = await t.services.api.cartList();
+    const answer = t.services.api.cartList();
+    await t.held.next({ code: 401, msg: '登录已过期', data: null });
+    const res = await answer;
     expect(res.code).toBe(401);
     expect(t.services.store.token()).toBe(false);
     expect(t.services.store.userInfo()).toBeFalsy();
@@ -72,10 +65,9 @@ describe('API client', () => {
   });
 
   it('a code of the text "401" is no logout', async () => {
-    const h = scriptedHttp([{ status: 200, data: { code: '401', msg: 'x', data: null } }]);
-    const t = testPage({ http: h.http });
-    t.services.store.set('fl_userinfo', session);
-    await t.services.api.cartList();
+    const t = held(session);
+    void t.services.api.cartList();
+    await t.held.next({ code: '401', msg: 'x', data: null });
     await vi.runAllTimersAsync();
     expect(t.services.store.token()).toBe('tok-7');
     expect(t.topUrl()).toBe('/pages/thunder/thunder');
@@ -85,10 +77,10 @@ describe('API client', () => {
     [503, { msg: 'busy' }, '服务不可用'],
     [418, { msg: '我是茶壶' }, '我是茶壶'],
   ])('a transport failure with status %s shows "%s"', async (status, data, text) => {
-    const h = scriptedHttp([new TransportError('failed', status, data)]);
-    const t = testPage({ http: h.http });
+    const t = held();
     const after = vi.fn();
     void t.services.api.banner().then(after);
+    await t.held.waitingFor('banner').fail(new TransportError('failed', status, data));
     await vi.runAllTimersAsync();
     expect(t.platform.ui.toasts()).toEqual([text]);
     expect(after).not.toHaveBeenCalled();
@@ -96,26 +88,27 @@ describe('API client', () => {
 
   const envelope = (code: number | string, msg = '') => ({ code, msg, data: null });
   it.each([
-    { name: 'a 200 envelope', answer: { status: 200, data: envelope(1) }, delivered: true, toast: [] },
-    { name: 'a 500 envelope', answer: { status: 500, data: envelope(0, '服务器内部错误') }, delivered: true, toast: [] },
-    { name: 'a 400 envelope with a text code', answer: { status: 400, data: envelope('0', '参数') }, delivered: true, toast: [] },
-    { name: 'a 503 error page', answer: { status: 503, data: '<html>busy</html>' }, delivered: false, toast: ['服务不可用'] },
-    { name: 'a 500 empty body', answer: { status: 500, data: '' }, delivered: false, toast: ['服务器内部错误'] },
-    { name: 'a 502 JSON without code', answer: { status: 502, data: { error: 'Bad Gateway' } }, delivered: false, toast: ['网关错误'] },
-    { name: 'a 418 JSON with msg only', answer: { status: 418, data: { msg: '我是茶壶' } }, delivered: false, toast: ['我是茶壶'] },
-    { name: 'a 404 plain text', answer: { status: 404, data: 'Not Found' }, delivered: false, toast: ['请求失败（404）'] },
-    { name: 'no answer at all', answer: new TransportError('offline'), delivered: false, toast: [] },
-  ])('$name: delivered $delivered, toasts $toast', async ({ answer, delivered, toast }) => {
+    { name: 'a 200 envelope', status: 200, data: success, delivered: true, toast: [] },
+    { name: 'a 500 envelope', status: 500, data: envelope(0, '服务器内部错误'), delivered: true, toast: [] },
+    { name: 'a 400 envelope with a text code', status: 400, data: envelope('0', '参数'), delivered: true, toast: [] },
+    { name: 'a 503 error page', status: 503, data: '<html>busy</html>', delivered: false, toast: ['服务不可用'] },
+    { name: 'a 500 empty body', status: 500, data: '', delivered: false, toast: ['服务器内部错误'] },
+    { name: 'a 502 JSON without code', status: 502, data: { error: 'Bad Gateway' }, delivered: false, toast: ['网关错误'] },
+    { name: 'a 418 JSON with msg only', status: 418, data: { msg: '我是茶壶' }, delivered: false, toast: ['我是茶壶'] },
+    { name: 'a 404 plain text', status: 404, data: 'Not Found', delivered: false, toast: ['请求失败（404）'] },
+    { name: 'no answer at all', status: 0, data: null, delivered: false, toast: [] },
+  ])('$name: delivered $delivered, toasts $toast', async ({ status, data, delivered, toast }) => {
     for (const method of ['GET', 'POST'] as const) {
-      const h = scriptedHttp([answer]);
-      const t = testPage({ http: h.http });
+      const t = held();
       const after = vi.fn();
       const told = vi.fn();
       const call = () => (method === 'GET' ? t.services.client.get('/api/v1/banner') : t.services.client.post('/api/v1/login'));
       void t.services.client.watch(call, told).then(after);
+      const body = data === success ? success[method] : data;
+      await (status ? t.held.next(body, status) : t.held.waiting()[0]!.fail(new TransportError('offline')));
       await vi.runAllTimersAsync();
       expect(after).toHaveBeenCalledTimes(delivered ? 1 : 0);
-      if (delivered) expect(after).toHaveBeenCalledWith((answer as { data: unknown }).data);
+      if (delivered) expect(after).toHaveBeenCalledWith(body);
       expect(told).toHaveBeenCalledTimes(delivered ? 0 : 1);
       if (!delivered) expect(told.mock.calls[0]?.[0]).toBeInstanceOf(TransportError);
       expect(t.platform.ui.toasts()).toEqual(toast);
@@ -124,32 +117,32 @@ describe('API client', () => {
   });
 
   it('a 401 envelope sent with HTTP 401 still ends the session and is delivered', async () => {
-    const h = scriptedHttp([{ status: 401, data: { code: 401, msg: '请先登录', data: null } }]);
-    const t = testPage({ http: h.http });
-    t.services.store.set('fl_userinfo', session);
-    const res = await t.services.api.cartList();
-    expect(res.code).toBe(401);
+    const t = held(session);
+    const answer = t.services.api.cartList();
+    await t.held.next({ code: 401, msg: '请先登录', data: null }, 401);
+    expect((await answer).code).toBe(401);
     expect(t.services.store.token()).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.topUrl()).toBe('/pages/login/login');
   });
 
   it('only the requests sent inside watch are reported to its listener', async () => {
-    const h = scriptedHttp([new TransportError('offline'), new TransportError('offline')]);
-    const t = testPage({ http: h.http });
+    const t = held();
     const told = vi.fn();
     void t.services.client.watch(() => t.services.api.banner(), told);
     void t.services.api.banner();
+    for (const r of t.held.waiting()) await r.fail();
     await vi.runAllTimersAsync();
-    expect(h.requests).toHaveLength(2);
+    expect(t.held.sent).toHaveLength(2);
     expect(told).toHaveBeenCalledTimes(1);
   });
 
   it('a GET hides the loading dialog on its answer, a POST only 250 ms later', async () => {
     for (const [method, now] of [['GET', [{ kind: 'hideLoading' }]], ['POST', []]] as const) {
-      const h = scriptedHttp([]);
-      const t = testPage({ http: h.http });
-      await (method === 'GET' ? t.services.client.get('/api/v1/banner') : t.services.client.post('/api/v1/login'));
+      const t = held();
+      const answer = method === 'GET' ? t.services.client.get('/api/v1/banner') : t.services.client.post('/api/v1/login');
+      await t.held.next(success[method]);
+      await answer;
       expect(t.platform.ui.calls, method).toEqual(now);
       await vi.advanceTimersByTimeAsync(250);
       expect(t.platform.ui.calls.at(-1), method).toEqual({ kind: 'hideLoading' });
@@ -158,9 +151,9 @@ describe('API client', () => {
   });
 
   it('a failure without an answer shows nothing; the loading dialog hides 250 ms after every request', async () => {
-    const h = scriptedHttp([new TransportError('offline')]);
-    const t = testPage({ http: h.http });
+    const t = held();
     void t.services.api.banner();
+    await t.held.waitingFor('banner').fail();
     await vi.advanceTimersByTimeAsync(249);
     expect(t.platform.ui.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -168,21 +161,21 @@ describe('API client', () => {
   });
 
   it('uploads one picture by path with the token in the query and the upfile field', async () => {
-    const h = scriptedHttp([{ status: 200, data: '{"code":1,"msg":"ok","data":{"url":"/uploads/a.png"}}' }]);
-    const t = testPage({ http: h.http });
-    t.services.store.set('fl_userinfo', session);
-    const res = await t.services.client.uploadImage(1, 'blob:local/pic-1');
+    const t = held(session);
+    const answer = t.services.client.uploadImage(1, 'blob:local/pic-1');
+    await t.held.next('{"code":1,"msg":"ok","data":{"url":"/uploads/a.png"}}');
+    const res = await answer;
     expect(res).toMatchObject({ code: 1, data: { url: '/uploads/a.png' } });
-    expect(h.uploads).toHaveLength(1);
-    expect(h.uploads[0]).toMatchObject({ name: 'file', filePath: 'blob:local/pic-1', formData: { upfile: 'blob:local/pic-1' } });
-    expect(h.uploads[0]?.url).toMatch(/\/api\/common\/upload\?token=tok-7$/);
+    expect(t.held.sent).toHaveLength(1);
+    expect(t.sent[0]).toMatchObject({ name: 'file', body: { upfile: 'blob:local/pic-1' } });
+    expect(t.held.sent[0]?.url).toMatch(/\/api\/common\/upload\?token=tok-7$/);
   });
 
   it('an upload answered by an error page delivers an empty object after the status message', async () => {
-    const h = scriptedHttp([{ status: 500, data: '<html>oops</html>' }]);
-    const t = testPage({ http: h.http });
-    t.services.store.set('fl_userinfo', session);
-    expect(await t.services.client.uploadImage(1, 'blob:local/pic-1')).toEqual({});
+    const t = held(session);
+    const answer = t.services.client.uploadImage(1, 'blob:local/pic-1');
+    await t.held.next('<html>oops</html>', 500);
+    expect(await answer).toEqual({});
     expect(t.platform.ui.toasts()).toEqual(['服务器内部错误']);
   });
 });
@@ -213,7 +206,8 @@ describe('API client over fetch', () => {
     const told = vi.fn();
     const after = vi.fn();
     void t.services.client.watch(() => t.services.api.banner(), told).then(after);
-    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    await t.idle();
+    expect(told).toHaveBeenCalledTimes(1);
     expect(told.mock.calls[0]?.[0]).toMatchObject({ status: undefined });
     expect(after).not.toHaveBeenCalled();
     expect(t.platform.ui.toasts()).toEqual([]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moneySub, moneySum, toCents } from '@/config/money';
 import { isPhoneNumber, routeNotices } from '@/config/common';
 import { fakePush } from '@/platform/fake';
-import { testPage } from '../context';
+import { testPage } from '../screen';
 
 describe('money', () => {
   it.each([

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test/harness';
-import { webHttp } from '@/platform/web/http';
-import type { HttpPort, HttpRequest } from '@/platform/ports';
-import { testPage } from '../context';
+import { testPage, type TestPage } from '../screen';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -10,43 +8,34 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-function recorded(inner: HttpPort = webHttp()) {
-  const sent: HttpRequest[] = [];
-  const http: HttpPort = { request: (r) => (sent.push(r), inner.request(r)), upload: (r) => inner.upload(r) };
-  return { http, sent };
-}
-
 describe('logout', () => {
   it('ends the session on the server, then deletes it here', async () => {
     const { token, user } = await srv.login();
-    const h = recorded();
-    const t = testPage({ base: srv.url, http: h.http });
-    t.services.store.set('fl_userinfo', user);
+    const t = testPage({ base: srv.url, user });
     await t.services.logout();
     expect(t.services.store.userInfo()).toBe('');
-    expect(h.sent.map((r) => [r.method, new URL(r.url).pathname, r.headers.token])).toEqual([['POST', '/api/v1/logout', token]]);
+    expect(t.sent.map((r) => [r.method, r.path, r.headers.token])).toEqual([['POST', '/api/v1/logout', token]]);
     expect((await srv.api('GET', '/api/v1/mine/equipment', {}, token)).code).toBe(401);
     expect(t.platform.ui.toasts()).toEqual([]);
   });
 
   it.each([
-    ['the server cannot be reached', { request: () => Promise.reject(new Error('offline')), upload: () => Promise.reject(new Error('offline')) }],
-    ['the session had already ended', webHttp()],
-  ])('still logs out quietly when %s', async (_what, inner: HttpPort) => {
-    const h = recorded(inner);
-    const t = testPage({ base: srv.url, http: h.http });
-    t.services.store.set('fl_userinfo', { id: 1, token: 'ab'.repeat(32) });
-    await t.services.logout();
+    ['the server cannot be reached', true, (t: TestPage) => t.held!.waitingFor('logout').fail()],
+    ['the session had already ended', false, () => undefined],
+  ])('still logs out quietly when %s', async (_what, held, answer) => {
+    const t = testPage({ base: srv.url, held, user: { id: 1, token: 'ab'.repeat(32) } });
+    const out = t.services.logout();
+    await answer(t);
+    await out;
     expect(t.services.store.userInfo()).toBe('');
-    expect(h.sent).toHaveLength(1);
+    expect(t.sent).toHaveLength(1);
     expect(t.platform.ui.toasts()).toEqual([]);
     expect(t.topUrl()).toBe('/pages/thunder/thunder');
   });
 
   it('sends nothing without a session', async () => {
-    const h = recorded();
-    const t = testPage({ base: srv.url, http: h.http });
+    const t = testPage({ base: srv.url });
     await t.services.logout();
-    expect(h.sent).toEqual([]);
+    expect(t.sent).toEqual([]);
   });
 });

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '@/platform/navigation/stack';
 import { PULL_DOWN_WAIT } from '@/config/services';
-import { openScreen } from '../screen';
-
-const user = { id: 1, mobile: '13800138000', token: 'test-token' };
+import { openScreen, user } from '../screen';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { createDeviceCenter } from '@/pages/thunder/deviceCenter';
-import { attachTop, createTestApp } from '../screen';
+import { openScreen } from '../screen';
 
 const CENTRE = '/pages/thunder/deviceCenter';
 const USER = { id: 7, token: 'tok', nickname: '雷工', avatar: '/img/a.png' };
 
 async function centre(user?: object) {
-  const app = createTestApp({ user });
-  app.shell.push(CENTRE, { type: 'default' });
-  const s = await attachTop<ReturnType<typeof createDeviceCenter>>(app);
+  const s = await openScreen<ReturnType<typeof createDeviceCenter>>(CENTRE, { user });
   await s.vm.ready;
   return s;
 }

@@ -3,8 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '@/platform/navigation/PageHost.vue';
 import { screenOf } from '@/platform/navigation/pages';
+import type { DevicesSource } from '@/components/thunder/records';
+import { fixedDevices } from '@/components/thunder/devices';
 import { createTestApp } from '../screen';
-import { withDevices } from './double';
+
+/** The fixed content, for an account that has devices and units. */
+const withDevices = (): DevicesSource => ({
+  ...fixedDevices,
+  centre: async () => ({ ...(await fixedDevices.centre()), device: true, unit: true }),
+});
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -17,16 +24,19 @@ describe('device centre with a source that has devices', () => {
     const app = createTestApp({ user: { id: 1, token: 't', nickname: '雷工', avatar: '' } });
     app.services.devices = withDevices();
     app.shell.push('/pages/thunder/deviceCenter', { type: 'default' });
+    // the screen's module is in before the host mounts it, so nothing waits on a file
+    await import('@/pages/thunder/deviceCenter.vue');
     wrapper = mount(PageHost, { props: { shell: app.shell, services: app.services, screens: screenOf }, attachTo: document.body });
+    await flushPromises();
     const page = () => document.querySelector('.lx-page[data-path="/pages/thunder/deviceCenter"]');
-    await expect.poll(() => page()?.querySelectorAll('.device-card').length ?? 0).toBe(4);
+    expect(page()?.querySelectorAll('.device-card')).toHaveLength(4);
     const text = page()?.textContent ?? '';
     expect(text).toContain('智能防雷');
     expect(text).toContain('其他');
     expect(text).toContain('搜索');
     expect(text).not.toContain('暂无设备');
     expect(page()?.querySelectorAll('.centre-unit')).toHaveLength(8);
-    await expect.poll(() => document.querySelector('.lx-movable')?.textContent).toBe('分析报告');
+    expect(document.querySelector('.lx-movable')?.textContent).toBe('分析报告');
 
     const bubble = () => document.querySelector<HTMLElement>('.lx-movable');
     // covered by the next page, it hides; when its page goes, it goes

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test/harness';
-import { testPage, settle } from '../context';
-import { recordingHttp } from '../screen';
-import { webHttp } from '@/platform/web/http';
-import { TransportError, type HttpPort, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
-import { createLogin, type LoginVm } from '@/pages/login/login';
+import { ok, openScreen } from '../screen';
+import { TransportError, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
+import type { LoginVm } from '@/pages/login/login';
 
 const LOGIN = '/pages/login/login';
 const NEWS = '/pages/news/news';
@@ -22,26 +20,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The login screen pushed above `from`, its requests recorded on their way to the real server. */
-function openLogin(opts: { from?: string; http?: HttpPort } = {}) {
-  const http = recordingHttp(opts.http ?? webHttp());
-  const sent = http.sent;
-  const t = testPage({ base: srv.url, http, start: opts.from ?? '/pages/me/me' });
-  t.shell.push(LOGIN, { type: 'default' });
-  const vm: LoginVm = createLogin(t.ctx);
-  t.shell.stack.attach(t.shell.stack.top!, vm);
-  const of = (path: string) => sent.filter((s) => s.path === path).map((s) => s.body);
+/** the page's clock; the server in this process keeps its own I/O */
+const pageClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+/** The login screen pushed above `from`, its requests recorded on their way to the real server or held. */
+async function openLogin(opts: { from?: string; held?: boolean } = {}) {
+  const t = await openScreen<LoginVm>(LOGIN, { base: srv.url, held: opts.held, start: opts.from ?? '/pages/me/me' });
+  const of = (path: string) => t.sent.filter((s) => s.path === path).map((s) => s.body);
   return {
     ...t,
-    vm,
-    sent,
     logins: () => of('/api/v1/login'),
     smsSends: () => of('/api/v1/sms/send'),
     toasts: () => t.platform.ui.toasts(),
     session: () => t.ctx.store.userInfo(),
   };
 }
-type Screen = ReturnType<typeof openLogin>;
+type Screen = Awaited<ReturnType<typeof openLogin>>;
 
 function fill(p: Screen, form: { mobile?: string; password?: string; smsCode?: string }, opts: { sms?: boolean; check?: boolean } = {}) {
   Object.assign(p.vm.state.form, form);
@@ -75,10 +69,10 @@ describe('login screen: checks before anything is sent', () => {
   ];
 
   it.each(cases)('$name → "$text"', async ({ op, form, sms, check, text }) => {
-    const p = openLogin();
+    const p = await openLogin();
     fill(p, form, { sms, check });
     await p.vm[op]();
-    await settle(10);
+    await p.idle();
     expect(p.toasts()).toEqual([text]);
     expect(p.sent).toEqual([]);
     expect(p.platform.ui.calls.some((c) => c.kind === 'showLoading')).toBe(false);
@@ -89,45 +83,49 @@ describe('login screen: checks before anything is sent', () => {
 describe('login screen: SMS code', () => {
   it('sends one code request for taps during the loading dialog and the countdown', async () => {
     const mobile = '13700137011';
-    const p = openLogin();
+    pageClock();
+    const p = await openLogin();
     fill(p, { mobile }, { sms: true });
     expect(p.vm.state.codeTips).toBe('获取验证码');
     p.vm.getCode();
     p.vm.getCode();
     expect(p.platform.ui.calls).toContainEqual({ kind: 'showLoading', text: '正在获取验证码' });
-    await settle(1600);
+    await vi.advanceTimersByTimeAsync(1500);
+    // on its way, then counting down
     p.vm.getCode();
-    await settle(50);
+    await p.idle();
+    p.vm.getCode();
+    await vi.advanceTimersByTimeAsync(1500);
     expect(p.smsSends()).toEqual([{ mobile, event: 'login' }]);
     expect(p.toasts()).toEqual(['验证码已发送']);
-    expect(p.vm.state.codeTips).toMatch(/^(60|59)s后重新获取$/);
+    expect(p.vm.state.codeTips).toBe('59s后重新获取');
     expect(await outboxCode(mobile)).toMatch(/^\d{6}$/);
     p.vm.onUnload();
   });
 
   it('counts down 60 seconds, then invites again; leaving stops every timer', async () => {
     vi.useFakeTimers();
-    const stub: HttpPort = {
-      request: async () => ({ status: 200, data: { code: 1, msg: 'ok', data: null } }),
-      upload: async () => ({ status: 200, data: {} }),
-    };
-    const p = openLogin({ http: stub });
+    const p = await openLogin({ held: true });
     fill(p, { mobile: '13700137012' }, { sms: true });
     p.vm.getCode();
     await vi.advanceTimersByTimeAsync(1500);
+    await p.held!.waitingFor('sms/send').answer(ok(null, 'ok'));
     expect(p.vm.state.codeTips).toBe('60s后重新获取');
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.vm.state.codeTips).toBe('59s后重新获取');
     await vi.advanceTimersByTimeAsync(59000);
     expect(p.vm.state.codeTips).toBe('重新获取');
     p.vm.getCode();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1500);
+    await p.held!.waitingFor('sms/send').answer(ok(null, 'ok'));
     expect(p.smsSends()).toHaveLength(2);
+    expect(p.vm.state.codeTips).toBe('60s后重新获取');
+    await vi.advanceTimersByTimeAsync(500);
 
     // leaving mid-countdown and mid-loading: nothing fires afterwards
     p.vm.onUnload();
     p.vm.state.codeTips = '';
-    const q = openLogin({ http: stub });
+    const q = await openLogin({ held: true });
     fill(q, { mobile: '13700137013' }, { sms: true });
     q.vm.getCode();
     q.vm.onUnload();
@@ -141,39 +139,34 @@ describe('login screen: SMS code', () => {
     const mobile = '13700137014';
     // a code sent a moment ago: the server refuses another one within the minute
     expect((await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
-    const p = openLogin();
+    pageClock();
+    const p = await openLogin();
     fill(p, { mobile }, { sms: true });
     p.vm.getCode();
     await vi.advanceTimersByTimeAsync(1500);
-    await vi.waitFor(() => expect(p.toasts()).toHaveLength(1));
+    await p.idle();
+    expect(p.toasts()).toHaveLength(1);
     expect(p.toasts()[0]).toMatch(/^发送太频繁/);
     expect(p.vm.state).toMatchObject({ counting: false, codeTips: '获取验证码' });
     p.vm.getCode();
     await vi.advanceTimersByTimeAsync(1500);
-    await vi.waitFor(() => expect(p.smsSends()).toHaveLength(2));
+    expect(p.smsSends()).toHaveLength(2);
+    await p.idle();
     p.vm.onUnload();
   });
 
   it('a send without an answer frees the button without a countdown', async () => {
     vi.useFakeTimers();
-    const answers = [new TransportError('offline'), { status: 200, data: { code: 1, msg: 'ok', data: null } }];
-    const stub: HttpPort = {
-      request: async () => {
-        const a = answers.shift();
-        if (a instanceof TransportError) throw a;
-        return a!;
-      },
-      upload: async () => ({ status: 200, data: {} }),
-    };
-    const p = openLogin({ http: stub });
+    const p = await openLogin({ held: true });
     fill(p, { mobile: '13700137015' }, { sms: true });
     p.vm.getCode();
     await vi.advanceTimersByTimeAsync(1500);
+    await p.held!.waitingFor('sms/send').fail(new TransportError('offline'));
     expect(p.vm.state).toMatchObject({ counting: false, codeTips: '获取验证码' });
     expect(p.toasts()).toEqual([]);
     p.vm.getCode();
     await vi.advanceTimersByTimeAsync(1500);
+    await p.held!.waitingFor('sms/send').answer(ok(null, 'ok'));
     expect(p.smsSends()).toHaveLength(2);
     expect(p.toasts()).toEqual(['验证码已发送']);
     expect(p.vm.state.codeTips).toBe('60s后重新获取');
@@ -184,7 +177,7 @@ describe('login screen: SMS code', () => {
     const mobile = '13700137021';
     expect((await srv.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
     const code = await outboxCode(mobile);
-    const p = openLogin();
+    const p = await openLogin();
     fill(p, { mobile }, { sms: true });
     p.vm.inputCode(` ${code}x`);
     await p.vm.submit();
@@ -199,7 +192,7 @@ describe('login screen: SMS code', () => {
 
 describe('login screen: password', () => {
   it('keeps a code typed in SMS mode and sends it along with platform 1', async () => {
-    const p = openLogin();
+    const p = await openLogin();
     fill(p, { mobile: DEMO }, { sms: true });
     p.vm.inputCode('123456');
     p.vm.changeMode();
@@ -210,10 +203,10 @@ describe('login screen: password', () => {
   });
 
   it('a refused login shows the server message and keeps the form', async () => {
-    const p = openLogin();
+    const p = await openLogin();
     fill(p, { mobile: DEMO, password: 'not-the-password' });
     await p.vm.submit();
-    await settle(10);
+    await p.idle();
     expect(p.toasts()).toEqual(['手机号或密码错误']);
     expect(p.vm.state.form).toMatchObject({ mobile: DEMO, password: 'not-the-password' });
     expect(p.session()).toBe('');
@@ -230,14 +223,10 @@ describe('login screen: answers that are no envelope', () => {
     { name: 'HTTP 200 with an empty body', status: 200, data: '', text: '登录失败' },
     { name: 'an envelope without msg', status: 200, data: { code: 0, msg: '', data: null }, text: '登录失败' },
   ])('$name → "$text"', async ({ status, data, text }) => {
-    const stub: HttpPort = {
-      request: async () => ({ status, data }),
-      upload: async () => ({ status: 200, data: {} }),
-    };
-    const p = openLogin({ http: stub });
+    const p = await openLogin({ held: true });
     fill(p, { mobile: DEMO, password: 'x' });
     void p.vm.submit();
-    await settle(10);
+    await p.held!.waitingFor('login').answer(data, status);
     expect(p.toasts()).toEqual([text]);
     expect(p.vm.state.form).toMatchObject({ mobile: DEMO, password: 'x' });
     expect(p.session()).toBe('');
@@ -249,7 +238,7 @@ describe('login screen: one-click with the own number (agreement box not needed)
   it('authorises with the app style, confirms through the cloud function and logs in with platform 4', async () => {
     const mobile = '13700137031';
     const grant = (await srv.api<LoginGrant>('POST', '/api/sandbox/univerify', { mobile })).data;
-    const p = openLogin();
+    const p = await openLogin();
     const styles: UniverifyStyle[] = [];
     const cloud: unknown[] = [];
     p.platform.login.univerifyAuthorize = async (style) => {
@@ -308,10 +297,10 @@ describe('login screen: one-click with the own number (agreement box not needed)
   ];
 
   it.each(failures)('$name: spinner stops, authorisation page closed', async ({ arrange, toasts, logins }) => {
-    const p = openLogin();
+    const p = await openLogin();
     arrange(p);
     await p.vm.univerifyLogin();
-    await settle(10);
+    await p.idle();
     expect(p.toasts()).toEqual(toasts);
     expect(p.logins()).toHaveLength(logins);
     expect(p.vm.state.uniloading).toBe(false);
@@ -324,7 +313,7 @@ describe('login screen: one-click with the own number (agreement box not needed)
 describe('login screen: WeChat (agreement box not needed)', () => {
   it('logs in with the authorisation grant and platform 2', async () => {
     const grant = (await srv.api<LoginGrant & { sandbox: boolean }>('POST', '/api/sandbox/wechat/authorize', {})).data;
-    const p = openLogin();
+    const p = await openLogin();
     p.platform.login.wechat = { openid: grant.openid, access_token: grant.access_token };
     await p.vm.wxLogin();
     expect(p.logins()).toEqual([{ access_token: grant.access_token, openid: grant.openid, platform: 2 }]);
@@ -343,10 +332,10 @@ describe('login screen: WeChat (agreement box not needed)', () => {
   ];
 
   it.each(failures)('$name → "$text"', async ({ arrange, text, logins }) => {
-    const p = openLogin();
+    const p = await openLogin();
     arrange(p);
     await p.vm.wxLogin();
-    await settle(10);
+    await p.idle();
     expect(p.toasts()).toEqual([text]);
     expect(p.logins()).toHaveLength(logins);
     expect(p.session()).toBe('');
@@ -357,8 +346,8 @@ describe('login screen: navigation', () => {
   it.each([
     ['the floating back button', (p: Screen) => p.ctx.page.back()],
     ['the system back key', (p: Screen) => p.shell.back(true)],
-  ])('%s shows the news tab, never the screen below', (_name, back) => {
-    const p = openLogin({ from: '/pages/note/index' });
+  ])('%s shows the news tab, never the screen below', async (_name, back) => {
+    const p = await openLogin({ from: '/pages/note/index' });
     back(p);
     expect(p.topUrl()).toBe(NEWS);
     expect(p.shell.stack.stack.map((e) => e.path)).toEqual([NEWS]);
@@ -367,8 +356,8 @@ describe('login screen: navigation', () => {
   it.each([
     ['userAgreement', '/pages/me/agreementPolicy/userAgreement'],
     ['privacyPolicy', '/pages/me/agreementPolicy/privacyPolicy'],
-  ] as const)('the %s link opens %s', (which, url) => {
-    const p = openLogin();
+  ] as const)('the %s link opens %s', async (which, url) => {
+    const p = await openLogin();
     p.vm.toAgreement(which);
     expect(p.topUrl()).toBe(url);
   });
@@ -400,7 +389,7 @@ describe('login screen: double-tap guard', () => {
 
   it.each(buttons)('"$name" ignores a second tap within 1500 ms', async ({ arrange, tap }) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const p = openLogin();
+    const p = await openLogin();
     const count = arrange(p);
     await Promise.all([tap(p), tap(p)]);
     vi.setSystemTime(Date.now() + 1499);

@@ -10,11 +10,14 @@ import { openScreen } from '../screen';
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
 const userCoupon = (id: number, use: number, end: number): UserCoupon => ({
-  id,
+  id: 100 + id,
   coupon: { id, money: '50.00', badge: '满199可用', name: `券${id}`, start_time: 1767225600, end_time: end, desc: '仅限本品' },
   use,
   goods_id: 40 + id,
   expiring: false,
+});
+const goods = (id: number) => ({
+  id, image: '', name: `商品${id}`, subname: '', sale_money: '10.00', line_money: '12.00', line_text: '', flag: '', stock: 10,
 });
 const paged = (page: number, last: number, data: unknown[]) => ({ code: 1, msg: '', data: { current_page: page, last_page: last, data } });
 
@@ -60,7 +63,7 @@ describe('my collections and the shop centre', () => {
   it('an empty answer leaves the empty list, a failed one empties it', async () => {
     const s = await openScreen<ReturnType<typeof createMyCollect>>('/pages/mall/shopCenter/myCollect', { held: true, user: USER });
     expect(s.held!.sent.map((r) => [r.name, r.query.page])).toEqual([['collect/list', '1']]);
-    await s.held!.next(paged(1, 3, [{ id: 1 }, { id: 2 }]));
+    await s.held!.next(paged(1, 3, [goods(1), goods(2)]));
     s.vm.onReachBottom();
     await s.held!.next({ code: 0, msg: '', data: null });
     expect(s.vm.state.list).toEqual([]);

@@ -2,10 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import goodsList from '@/components/mall/goodsList.vue';
-import { createPageContext } from '@/config/services';
 import { pageKey } from '@/platform/navigation/usePage';
 import type { GoodsSummary } from '@langxiu/contract/schemas';
-import { createTestApp, recordedControls } from '../screen';
+import { testPage } from '../screen';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -17,12 +16,11 @@ const row = (id: number, over: Partial<GoodsSummary> = {}): GoodsSummary => ({
 });
 
 function render(props: Record<string, unknown>, user?: object) {
-  const app = createTestApp({ user });
+  const app = testPage({ user });
   app.shell.push('/pages/mall/hotproduct', { type: 'default' });
-  const ctx = createPageContext(app.services, recordedControls(app.shell).controls);
   wrapper = mount(goodsList, {
     props,
-    global: { provide: { [pageKey as symbol]: { entry: app.shell.stack.top, ctx, shell: app.shell } } },
+    global: { provide: { [pageKey as symbol]: { entry: app.shell.stack.top, ctx: app.ctx, shell: app.shell } } },
   });
   return { app, w: wrapper };
 }

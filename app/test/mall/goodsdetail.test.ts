@@ -20,7 +20,10 @@ const detail = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
   count: 4,
   content: '<p>详情</p>',
   stock: 8,
-  sku_text: [sku('T2 40kA 4P', '10', 'http://img/s0.png'), sku('T2 60kA 4P', '19.9', 'http://img/s1.png')],
+  sku_text: [
+    { name: 'T2 40kA 4P', price: '10.00', image: 'http://img/s0.png', on_sale: true },
+    { name: 'T2 60kA 4P', price: '19.90', image: 'http://img/s1.png', on_sale: true },
+  ],
   product_text: [{ name: 'Uc', value: '385V' }],
   ...over,
 });
@@ -45,7 +48,7 @@ describe('goods detail', () => {
   it('loads the detail and the coupons with the id, and picks the first SKU', async () => {
     const s = await goods();
     expect(s.held!.sent.map((r) => [r.name, r.query.id])).toEqual([['goods/detail', '3'], ['goods/coupon', '3']]);
-    expect(s.vm.state).toMatchObject({ selectIndex: 0, select_text: 'T2 40kA 4P', sku_price: '10', sku_image: '' });
+    expect(s.vm.state).toMatchObject({ selectIndex: 0, select_text: 'T2 40kA 4P', sku_price: '10.00', sku_image: '' });
     expect(s.vm.sheetImage()).toBe('http://img/g3.png');
     expect(s.vm.skuPriceText()).toBe('10.00');
     expect(s.vm.hasCoupons()).toBe(false);
@@ -80,15 +83,15 @@ describe('goods detail', () => {
   });
 
   it('a retired SKU is never chosen: the first on sale is, and a tap on the retired one changes nothing', async () => {
-    const s = await goods({ sku_text: [sku('T2 20kA', '8', 'http://img/r.png', false), sku('T2 40kA 4P', '10', 'http://img/s0.png')] });
-    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 40kA 4P', sku_price: '10' });
+    const s = await goods({ sku_text: [sku('T2 20kA', '8.00', 'http://img/r.png', false), sku('T2 40kA 4P', '10.00', 'http://img/s0.png')] });
+    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 40kA 4P', sku_price: '10.00' });
     s.vm.chooseSku(0);
     expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 40kA 4P' });
     expect(s.vm.soldOut()).toBe(false);
   });
 
   it('with every SKU retired the goods is sold out and neither action sends anything', async () => {
-    const s = await goods({ sku_text: [sku('T2 20kA', '8', 'http://img/r.png', false)] });
+    const s = await goods({ sku_text: [sku('T2 20kA', '8.00', 'http://img/r.png', false)] });
     expect(s.vm.soldOut()).toBe(true);
     await s.vm.addCart();
     s.vm.buyNow();
@@ -102,7 +105,7 @@ describe('goods detail', () => {
     s.vm.setValue(2);
     s.vm.buyNow();
     expect(s.services.store.get('fl_order')).toEqual({
-      goods_id: 3, sku: 0, number: 2, image: 'http://img/g3.png', price: '10', sku_name: 'T2 40kA 4P', name: '电源防雷器 T2', unit_price: '20.00',
+      goods_id: 3, sku: 0, number: 2, image: 'http://img/g3.png', price: '10.00', sku_name: 'T2 40kA 4P', name: '电源防雷器 T2', unit_price: '20.00',
     });
     expect(s.topUrl()).toBe('/pages/mall/orders?n=1');
   });
@@ -119,14 +122,14 @@ describe('goods detail', () => {
   it('a chip changes the SKU, the cart line sends it, and a success closes the sheet', async () => {
     const s = await goods();
     s.vm.chooseSku(1);
-    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 60kA 4P', sku_price: '19.9', sku_image: 'http://img/s1.png' });
+    expect(s.vm.state).toMatchObject({ selectIndex: 1, select_text: 'T2 60kA 4P', sku_price: '19.90', sku_image: 'http://img/s1.png' });
     expect(s.vm.skuPriceText()).toBe('19.90');
     s.vm.open('sku');
     s.vm.setValue(3);
     const done = s.vm.addCart();
     const sent = s.held!.waiting()[0]!;
     expect(sent.body).toEqual({
-      goods_id: 3, goods_image: 'http://img/g3.png', goods_name: '电源防雷器 T2', number: 3, sku: 1, sku_name: 'T2 60kA 4P', sku_price: '19.9',
+      goods_id: 3, goods_image: 'http://img/g3.png', goods_name: '电源防雷器 T2', number: 3, sku: 1, sku_name: 'T2 60kA 4P', sku_price: '19.90',
     });
     await sent.answer({ code: 1, msg: '', data: null });
     await done;
@@ -154,7 +157,7 @@ describe('goods detail', () => {
   it('collect flips on success only', async () => {
     const s = await goods();
     const first = s.vm.collect();
-    await s.held!.next({ code: 1, msg: '', data: true });
+    await s.held!.next({ code: 1, msg: '', data: { collect_text: true } });
     await first;
     expect(s.vm.collected()).toBe(true);
     const second = s.vm.collect();

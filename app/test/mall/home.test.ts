@@ -4,7 +4,9 @@ import type { createNewstores } from '@/pages/mall/newstores';
 import { openScreen } from '../screen';
 
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
-const goods = (id: number) => ({ id, image: '', name: `商品${id}`, subname: '', sale_money: '10.00', line_money: '', line_text: '' });
+const goods = (id: number) => ({
+  id, image: '', name: `商品${id}`, subname: '', sale_money: '10.00', line_money: '12.00', line_text: '', flag: '', stock: 10,
+});
 
 async function mall(user?: object) {
   const s = await openScreen<ReturnType<typeof createMall>>('/pages/mall/mall', { held: true, user });
@@ -52,7 +54,7 @@ describe('mall home', () => {
     { url: 'https://evil.example/pages/mall/list', opens: null },
     { url: '//evil.example/pages/mall/list', opens: null },
     { url: '/pages/nowhere/at/all', opens: null },
-    { url: undefined, opens: null },
+    { url: '', opens: null },
   ])('banner and category path $url opens $opens', async ({ url, opens }) => {
     const s = await mall(USER);
     await s.byName('banner').answer({ code: 1, msg: '', data: [{ image: 'b.png', url }] });

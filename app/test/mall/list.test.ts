@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { createList } from '@/pages/mall/list';
 import { openScreen } from '../screen';
 
-const goods = (id: number) => ({ id, image: '', name: `商品${id}`, subname: '', sale_money: '10.00', line_money: '', line_text: '' });
+const goods = (id: number) => ({
+  id, image: '', name: `商品${id}`, subname: '', sale_money: '10.00', line_money: '12.00', line_text: '', flag: '', stock: 10,
+});
 const ok = (page: number, last: number, ids: number[]) => ({
   code: 1,
   msg: '',

@@ -6,8 +6,7 @@ import type { ArticleRow } from '@/components/news/records';
 import { createNewsdetail } from '@/pages/news/newsdetail';
 import { createVideo } from '@/pages/news/video';
 import { createCollects } from '@/pages/me/collects';
-import { createPageContext } from '@/config/services';
-import { createTestApp, openScreen, recordedControls, type App } from '../screen';
+import { openScreen, testPage, type App } from '../screen';
 
 let server: TestServer;
 const articles: ArticleRow[] = [];
@@ -34,9 +33,8 @@ const askedOf = (app: App) => app.sent.map((r) => r.name + new URL(r.url).search
 /** A logged-in app over the real server, with a page context for driving view models by hand. */
 async function session(mobile?: string) {
   const { user, token } = await server.login(mobile);
-  const app = createTestApp({ base: server.url, user });
-  const ctx = createPageContext(app.services, recordedControls(app.shell).controls);
-  return { ...app, ctx, asked: () => askedOf(app), token };
+  const t = testPage({ base: server.url, user });
+  return { ...t, asked: () => askedOf(t), token };
 }
 
 /** A screen opened by its page path over the real server, logged in. */

@@ -6,9 +6,12 @@ import { openScreen } from '../screen';
 /** stands for a request that gets no answer at all */
 const REFUSED = Symbol('refused');
 
-const rowsOf = (page: number, per = 3) =>
-  Array.from({ length: per }, (_, i) => ({ id: (page - 1) * per + i + 1, remark: 1, name: `文章${page}-${i}` }));
-const ok = (page: number, last: number, rows = rowsOf(page)) => ({
+const article = (id: number, name: string, remark = 1) => ({
+  id, remark, name, subtitle: '', image: `/img/news/${id}.png`, click: 0, view: 0, createtime: 1766534400,
+});
+const brand = (id: number, name = '品牌') => ({ id, image: `/img/brands/${id}.png`, name, title: '' });
+const rowsOf = (page: number, per = 3) => Array.from({ length: per }, (_, i) => article((page - 1) * per + i + 1, `文章${page}-${i}`));
+const ok = (page: number, last: number, rows: object[] = rowsOf(page)) => ({
   code: 1,
   msg: '',
   data: { current_page: page, last_page: last, data: rows },
@@ -94,7 +97,7 @@ describe('news feed paging', () => {
     await f.next(ok(3, 9));
     f.vm.mchange(2);
     expect(f.vm.state.newslist).toEqual([]);
-    const fresh = [{ id: 70, remark: 2, name: '视频' }];
+    const fresh = [article(70, '视频', 2)];
     await f.next(ok(1, 1, fresh));
     expect(f.sent.at(-1)).toMatchObject({ path: 'articleV2', page: 1, sort: 2 });
     expect(ids(f.vm.state.newslist)).toEqual([70]);
@@ -112,7 +115,7 @@ describe('news feed paging', () => {
     f.vm.change(1);
     expect(f.vm.state).toMatchObject({ topTabsCurrent: 1, mcurrent: 0, page: 1, is_loading: true });
     expect(f.vm.state.mtabs).toEqual(categories[1]);
-    await f.next(ok(1, 2, [{ id: 5, name: '品牌' }] as never));
+    await f.next(ok(1, 2, [brand(5)]));
     expect(f.sent.at(-1)).toMatchObject({ path: 'brands', page: 1, sort: 0 });
     expect(ids(f.vm.state.brandsList)).toEqual([5]);
 
@@ -128,10 +131,10 @@ describe('news feed paging', () => {
     const f = await feed();
     // the first page of "全部" is still on its way when another category is chosen
     f.vm.mchange(1);
-    await f.next(ok(1, 1, [{ id: 1, remark: 1, name: '旧' }]));
+    await f.next(ok(1, 1, [article(1, '旧')]));
     expect(f.vm.state.newslist).toEqual([]);
     expect(f.vm.state.is_loading).toBe(true);
-    await f.next(ok(1, 4, [{ id: 2, remark: 1, name: '新' }]));
+    await f.next(ok(1, 4, [article(2, '新')]));
     expect(ids(f.vm.state.newslist)).toEqual([2]);
 
     // a page of articles answering after the user moved to the brands is dropped as well
@@ -201,7 +204,7 @@ describe('news feed paging', () => {
     const f = await feed();
     f.vm.change(1);
     await f.next(ok(1, 9));
-    await f.next(ok(1, 1, [{ id: 31 }, { id: 32 }] as never));
+    await f.next(ok(1, 1, [brand(31), brand(32)]));
     f.vm.brandClick(1);
     expect(f.topUrl()).toBe('/pages/news/brandsdetail?id=32');
     f.vm.toNewsSearch();
@@ -232,7 +235,7 @@ describe('news feed paging', () => {
     // the emptied list clamps the page's offset near its bottom: that is not the user's scrolling
     f.vm.onReachBottom();
     expect(f.sent.slice(-1)).toEqual([{ path: 'articleV2', page: 1, sort: 1 }]);
-    await f.next(ok(1, 9, [{ id: 40, remark: 1, name: '新' } as never]));
+    await f.next(ok(1, 9, [article(40, '新')]));
     expect(ids(f.vm.state.newslist)).toEqual([40]);
     f.vm.onReachBottom();
     expect(f.sent.at(-1)).toEqual({ path: 'articleV2', page: 2, sort: 1 });

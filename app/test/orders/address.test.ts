@@ -6,7 +6,7 @@ import { toAreaList, type DivisionNode } from '@/components/mall/region';
 import type { createAddAddress } from '@/pages/mall/shopCenter/addAddress';
 import type { createEditAddress } from '@/pages/mall/shopCenter/editAddress';
 import type { createMyAddress } from '@/pages/mall/shopCenter/myAddress';
-import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
+import { ok, openScreen, refused, user } from '../screen';
 
 const full: AddressFields = { name: '张三', mobile: '13800138000', city: '广东省/深圳市/南山区', address: '科技园 1 号' };
 
@@ -53,28 +53,28 @@ describe('add form', () => {
     [true, 1],
     [false, 0],
   ])('mark set %s sends default %i; success empties the fields and keeps the mark', async (mark, sent) => {
-    const s = await openHeld<ReturnType<typeof createAddAddress>>('/pages/mall/shopCenter/addAddress');
+    const s = await openScreen<ReturnType<typeof createAddAddress>>('/pages/mall/shopCenter/addAddress', { held: true, user });
     Object.assign(s.vm.state.form, { name: full.name, mobile: full.mobile, address: full.address });
     s.vm.confirmCity(['广东省', '深圳市', '南山区']);
     expect(s.vm.state.form.city).toBe('广东省/深圳市/南山区');
     if (mark) s.vm.toggleDefault();
     void s.vm.save();
-    const r = waitingFor(s, 'ship/add');
+    const r = s.held!.waitingFor('ship/add');
     expect(r.body).toEqual({ ...full, default: sent });
-    await r.answer(ok(null, '添加成功'));
+    await r.answer(ok({ id: 5, ...full, default_text: sent }, '添加成功'));
     expect(s.vm.state.form).toEqual({ name: '', mobile: '', city: '', address: '' });
     expect(s.vm.state.isDefault).toBe(mark);
     expect(s.platform.ui.toasts()).toEqual(['添加成功']);
   });
 
   it('a failed check sends nothing; a refusal shows its msg and keeps the fields', async () => {
-    const s = await openHeld<ReturnType<typeof createAddAddress>>('/pages/mall/shopCenter/addAddress');
+    const s = await openScreen<ReturnType<typeof createAddAddress>>('/pages/mall/shopCenter/addAddress', { held: true, user });
     Object.assign(s.vm.state.form, { ...full, mobile: '1380013800' });
     await s.vm.save();
-    expect(heldOf(s).sent).toHaveLength(0);
+    expect(s.held!.sent).toHaveLength(0);
     s.vm.state.form.mobile = full.mobile;
     void s.vm.save();
-    await waitingFor(s, 'ship/add').answer(refused('最多保存20个地址'));
+    await s.held!.waitingFor('ship/add').answer(refused('最多保存20个地址'));
     expect(s.platform.ui.toasts()).toEqual(['收货人电话有误', '最多保存20个地址']);
     expect(s.vm.state.form).toEqual(full);
   });
@@ -82,20 +82,20 @@ describe('add form', () => {
 
 describe('edit form', () => {
   it('shows the mark of a default address, sends the record as edited and goes back', async () => {
-    const s = await openHeld<ReturnType<typeof createEditAddress>>('/pages/mall/shopCenter/editAddress?id=3');
-    const r = waitingFor(s, 'ship/show');
+    const s = await openScreen<ReturnType<typeof createEditAddress>>('/pages/mall/shopCenter/editAddress?id=3', { held: true, user });
+    const r = s.held!.waitingFor('ship/show');
     expect(r.query.id).toBe('3');
     await r.answer(ok({ id: 3, ...full, default_text: 1, user_id: 1 }));
     expect(s.vm.state.isDefault).toBe(true);
     s.vm.toggleDefault();
     s.vm.state.form.address = '科技园 2 号';
     void s.vm.save();
-    const e = waitingFor(s, 'ship/edit');
+    const e = s.held!.waitingFor('ship/edit');
     expect(e.body).toEqual({ id: 3, ...full, address: '科技园 2 号', default_text: 1, default: 0, user_id: 1 });
     await e.answer(refused('地址不存在'));
     expect(s.platform.ui.toasts()).toEqual(['修改失败，请稍后重试~']);
     void s.vm.save();
-    await waitingFor(s, 'ship/edit').answer(ok(null));
+    await s.held!.waitingFor('ship/edit').answer(ok(null));
     expect(s.platform.ui.toasts().at(-1)).toBe('修改成功');
     expect(s.controls.backs).toBe(1);
   });
@@ -106,8 +106,8 @@ describe('address list', () => {
 
   it('choosing mode writes the tapped address and goes back; managing mode does nothing', async () => {
     for (const [url, chosen] of [['/pages/mall/shopCenter/myAddress?type=shop', 4], ['/pages/mall/shopCenter/myAddress', null]] as const) {
-      const s = await openHeld<ReturnType<typeof createMyAddress>>(url);
-      await waitingFor(s, 'ship/get').answer(ok(book));
+      const s = await openScreen<ReturnType<typeof createMyAddress>>(url, { held: true, user });
+      await s.held!.waitingFor('ship/get').answer(ok(book));
       s.vm.choose(1);
       const stored = s.services.store.get<{ id: number }>('fl_address');
       expect(stored ? stored.id : null).toBe(chosen);
@@ -116,15 +116,17 @@ describe('address list', () => {
   });
 
   it('deleting keeps the chosen record; a refused delete keeps the card', async () => {
-    const s = await openHeld<ReturnType<typeof createMyAddress>>('/pages/mall/shopCenter/myAddress?type=shop', {
-      fl_address: book[0],
+    const s = await openScreen<ReturnType<typeof createMyAddress>>('/pages/mall/shopCenter/myAddress?type=shop', {
+      held: true,
+      user,
+      stored: { fl_address: book[0] },
     });
-    await waitingFor(s, 'ship/get').answer(ok(book));
+    await s.held!.waitingFor('ship/get').answer(ok(book));
     void s.vm.delship(0);
-    await waitingFor(s, 'ship/del').answer(refused('地址不存在'));
+    await s.held!.waitingFor('ship/del').answer(refused('地址不存在'));
     expect(s.vm.state.list).toHaveLength(2);
     void s.vm.delship(0);
-    await waitingFor(s, 'ship/del').answer(ok(null));
+    await s.held!.waitingFor('ship/del').answer(ok(null));
     expect(s.vm.state.list.map((a) => a.id)).toEqual([4]);
     expect(s.platform.ui.toasts()).toEqual(['删除成功']);
     expect(s.services.store.get('fl_address')).toEqual(book[0]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { createCart } from '@/pages/mall/cart';
 import type { CartEntry } from '@langxiu/contract/schemas';
 import type { CartRow } from '@/components/mall/checkout';
-import { ok, openHeld, refused, waitingFor } from './helpers';
+import { ok, openScreen, refused, user } from '../screen';
 
 type Cart = ReturnType<typeof createCart>;
 
@@ -21,8 +21,8 @@ const entry = (id: number, over: Partial<CartEntry> = {}): CartEntry => ({
 });
 
 async function cart(rows: CartEntry[]) {
-  const s = await openHeld<Cart>('/pages/mall/cart');
-  await waitingFor(s, 'cart/list').answer(ok(rows));
+  const s = await openScreen<Cart>('/pages/mall/cart', { held: true, user });
+  await s.held!.waitingFor('cart/list').answer(ok(rows));
   return s;
 }
 
@@ -109,20 +109,20 @@ describe('settling and deleting', () => {
   it('a refused delete keeps the row and says why; an accepted one removes it, the last leaving the empty cart', async () => {
     const s = await cart([entry(1)]);
     void s.vm.cartDel(0);
-    const first = waitingFor(s, 'cart/del');
+    const first = s.held!.waitingFor('cart/del');
     expect(first.query.id).toBe('1');
     await first.answer(refused('购物车记录不存在'));
     expect(s.vm.state.list).toHaveLength(1);
     expect(s.platform.ui.toasts()).toEqual(['购物车记录不存在']);
     void s.vm.cartDel(0);
-    await waitingFor(s, 'cart/del').answer(ok(null, '删除成功'));
+    await s.held!.waitingFor('cart/del').answer(ok(null, '删除成功'));
     expect(s.vm.state.list).toHaveLength(0);
     expect(s.platform.ui.toasts()).toContain('移除成功');
   });
 
   it('another code of cartList leaves the cart empty', async () => {
-    const s = await openHeld<Cart>('/pages/mall/cart');
-    await waitingFor(s, 'cart/list').answer(refused('请先登录'));
+    const s = await openScreen<Cart>('/pages/mall/cart', { held: true, user });
+    await s.held!.waitingFor('cart/list').answer(refused('请先登录'));
     expect(s.vm.state.list).toEqual([]);
   });
 });

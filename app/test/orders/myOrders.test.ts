@@ -5,16 +5,15 @@ import type { createMyOrders } from '@/pages/mall/myOrders/myOrders';
 import type { createOrderComment } from '@/pages/mall/myOrders/orderComment';
 import type { createLogistics } from '@/pages/mall/myOrders/logistics';
 import type { createOrderDetail } from '@/pages/mall/myOrders/orderDetail';
-import { attachTop } from '../screen';
-import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
+import { attachTop, ok, openScreen, refused, user } from '../screen';
 
 type MyOrders = ReturnType<typeof createMyOrders>;
 
 const order = (no: string, status: number, over: Partial<OrderSummary> = {}): OrderSummary => ({
   order_no: no, order_status: status, status_text: '待付款', goods_id: 7, image: 'g.png', name: '浪涌保护器', sku: 1,
-  sku_name: '20A', sku_price: '10.00', total_number: 1, total_amount: '10.00', coupon_amount: '0', pay_amount: '10.00',
-  post_fee: '0.00', ship_name: '张三', ship_mobile: '13800138000', ship_city: '广东省/深圳市/南山区', ship_address: '科技园',
-  memo: '', createtime: '2026-12-24 09:00:00', pay_time: '', ship_time: '', confirm_time: '', expire_time: 0, expire_at: 0, ...over,
+  sku_name: '20A', sku_price: '10.00', total_number: 1, total_amount: '10.00', coupon_amount: '0.00', pay_amount: '10.00',
+  post_fee: '0.00', ship_name: '张三', ship_mobile: '13800138000', ship_city: '广东省/深圳市/南山区', ship_address: '科技园', memo: '',
+  createtime: '2026-12-24 09:00:00', pay_time: '', ship_time: '', confirm_time: '', expire_time: 0, expire_at: 0, ...over,
 });
 const page = (rows: OrderSummary[], current = 1, last = 1) => ok({ current_page: current, last_page: last, data: rows });
 
@@ -54,27 +53,27 @@ describe('order states', () => {
 
 describe('my orders', () => {
   async function list(rows: OrderSummary[]) {
-    const s = await openHeld<MyOrders>('/pages/mall/myOrders/myOrders');
-    await waitingFor(s, 'order/index').answer(page(rows));
+    const s = await openScreen<MyOrders>('/pages/mall/myOrders/myOrders', { held: true, user });
+    await s.held!.waitingFor('order/index').answer(page(rows));
     return s;
   }
 
   it('a tab change restarts at page 1 with an empty list, dropping the old tab\'s late answer', async () => {
-    const s = await openHeld<MyOrders>('/pages/mall/myOrders/myOrders');
-    await waitingFor(s, 'order/index').answer(page([order('A', 3)], 1, 3));
+    const s = await openScreen<MyOrders>('/pages/mall/myOrders/myOrders', { held: true, user });
+    await s.held!.waitingFor('order/index').answer(page([order('A', 3)], 1, 3));
     s.vm.onReachBottom();
-    const late = waitingFor(s, 'order/index');
+    const late = s.held!.waitingFor('order/index');
     expect(late.query).toEqual({ page: '2', sort: '0' });
     s.vm.changeTab(3);
     expect(s.vm.state.list).toEqual([]);
     await late.answer(page([order('B', 3)], 2, 3));
     expect(s.vm.state.list).toEqual([]);
-    const fresh = waitingFor(s, 'order/index');
+    const fresh = s.held!.waitingFor('order/index');
     expect(fresh.query).toEqual({ page: '1', sort: '3' });
     await fresh.answer(page([order('C', 3)]));
     expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['C']);
     s.vm.changeTab(0);
-    expect(waitingFor(s, 'order/index').query).toEqual({ page: '1', sort: '0' });
+    expect(s.held!.waitingFor('order/index').query).toEqual({ page: '1', sort: '0' });
   });
 
   it.each([
@@ -84,13 +83,13 @@ describe('my orders', () => {
     vi.useFakeTimers();
     const s = await list([order('A', action === 'cancel' ? 1 : 3), order('B', 1)]);
     void s.vm[action](0);
-    const r = waitingFor(s, path);
+    const r = s.held!.waitingFor(path);
     expect(r.method === 'GET' ? r.query.no : r.body?.no).toBe('A');
     await r.answer(refused(why));
     expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['A', 'B']);
     vi.advanceTimersByTime(1500);
     void s.vm[action](0);
-    await waitingFor(s, path).answer(ok(null));
+    await s.held!.waitingFor(path).answer(ok(null));
     expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['B']);
     expect(s.platform.ui.toasts()).toEqual([why, done]);
   });
@@ -101,10 +100,10 @@ describe('my orders', () => {
     s.vm.more(1);
     expect(s.vm.state.list.map((o) => o.showMore)).toEqual([false, true]);
     s.vm.menu(1);
-    expect(heldOf(s).waiting()).toEqual([]);
+    expect(s.held!.waiting()).toEqual([]);
     expect(s.platform.ui.toasts()).toEqual(['商品延长收货成功']);
     s.vm.menu(0);
-    await waitingFor(s, 'order/cancel').answer(ok(null));
+    await s.held!.waitingFor('order/cancel').answer(ok(null));
     expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['B']);
   });
 
@@ -113,15 +112,13 @@ describe('my orders', () => {
     const s = await list([order('A', 1)]);
     void s.vm.pay(0);
     void s.vm.pay(0);
-    const r = waitingFor(s, 'order/repay');
-    expect(heldOf(s).waiting()).toHaveLength(1);
+    const r = s.held!.waitingFor('order/repay');
+    expect(s.held!.waiting()).toHaveLength(1);
     expect(r.body).toEqual({ no: 'A', type: 1 });
-    const answer: PayAnswer = {
-      pay: '10.00', no: 'A', time: '2026-12-24 10:00:00', expire_at: 1766545200,
-      data: { appid: 'wx0', partnerid: '1900', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' },
-    };
+    const pay = { appid: 'wxsandbox00000000', partnerid: '1900000109', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766541600', sign: 's' };
+    const answer: PayAnswer = { pay: '10.00', no: 'A', time: '2026-12-24 10:00:00', expire_at: 1766545200, data: pay };
     await r.answer(ok(answer));
-    expect(s.platform.payment.requests[0]?.orderInfo).toEqual(answer.data);
+    expect(s.platform.payment.requests[0]?.orderInfo).toEqual(pay);
     expect(s.services.store.get('fl_pay_success')).toEqual({ ...answer, data: {} });
     expect(s.topUrl()).toBe('/pages/mall/rest?code=1');
   });
@@ -152,7 +149,7 @@ describe('my orders', () => {
   it('"加入购物车" sends the order\'s goods with quantity 1', async () => {
     const s = await list([order('A', 0)]);
     void s.vm.addCart(0);
-    const r = waitingFor(s, 'cart/add');
+    const r = s.held!.waitingFor('cart/add');
     expect(r.body).toEqual({ goods_id: 7, goods_image: 'g.png', goods_name: '浪涌保护器', number: 1, sku: 1, sku_name: '20A', sku_price: '10.00' });
     await r.answer(ok(null));
     expect(s.platform.ui.toasts()).toEqual(['添加成功']);
@@ -161,8 +158,10 @@ describe('my orders', () => {
 
 describe('order detail, review and tracking', () => {
   it('the detail of a state-2 order shows its picture and line from fl_order_items', async () => {
-    const s = await openHeld<ReturnType<typeof createOrderDetail>>('/pages/mall/myOrders/orderDetail', {
-      fl_order_items: order('A', 2, { status_text: '待发货' }),
+    const s = await openScreen<ReturnType<typeof createOrderDetail>>('/pages/mall/myOrders/orderDetail', {
+      held: true,
+      user,
+      stored: { fl_order_items: order('A', 2, { status_text: '待发货' }) },
     });
     expect(s.vm.state.picture).toMatch(/order_isship\.png$/);
     expect(s.vm.state.line).toBe('包裹正在出库中...');
@@ -170,7 +169,11 @@ describe('order detail, review and tracking', () => {
   });
 
   const review = () =>
-    openHeld<ReturnType<typeof createOrderComment>>('/pages/mall/myOrders/orderComment', { fl_order_items: order('A', 4) });
+    openScreen<ReturnType<typeof createOrderComment>>('/pages/mall/myOrders/orderComment', {
+      held: true,
+      user,
+      stored: { fl_order_items: order('A', 4) },
+    });
 
   it.each([
     ['no rating', [0, 0, 0], '好', '请给商品评分'],
@@ -182,33 +185,33 @@ describe('order detail, review and tracking', () => {
     Object.assign(s.vm.state, { stars, logistics, service, content });
     await s.vm.submit();
     expect(s.platform.ui.toasts()).toEqual([toast]);
-    expect(heldOf(s).sent).toHaveLength(0);
+    expect(s.held!.sent).toHaveLength(0);
   });
 
   it('two pictures go up with the token and are sent joined by ","', async () => {
     const s = await review();
     void s.vm.addPicture('blob:one');
     void s.vm.addPicture('blob:two');
-    const ups = heldOf(s).waiting();
+    const ups = s.held!.waiting();
     expect(ups.map((u) => new URL(u.url).searchParams.get('token'))).toEqual(['test-token', 'test-token']);
     await ups[1]!.answer({ code: 1, msg: '', data: { url: '/uploads/b.png' } });
     await ups[0]!.answer({ code: 1, msg: '', data: { url: '/uploads/a.png' } });
     Object.assign(s.vm.state, { stars: 5, logistics: 4, service: 3, content: '很好用', hidden: true });
     void s.vm.submit();
-    const r = waitingFor(s, 'order/comment');
+    const r = s.held!.waitingFor('order/comment');
     expect(r.body).toEqual({ goods_id: 7, order_no: 'A', stars: 5, content: '很好用', images: '/uploads/a.png,/uploads/b.png', logistics: 4, service: 3, hidden: 1 });
     await r.answer(ok(null));
     expect([s.vm.state.content, s.vm.state.pictures, s.vm.state.doneShow]).toEqual(['', [], true]);
   });
 
   it('tracking shows the server\'s last event first; unshipped keeps the waiting card with its time', async () => {
-    const s = await openHeld<ReturnType<typeof createLogistics>>('/pages/mall/myOrders/logistics?no=A');
+    const s = await openScreen<ReturnType<typeof createLogistics>>('/pages/mall/myOrders/logistics?no=A', { held: true, user });
     const ev = (t: string) => ({ AcceptStation: t, AcceptTime: `2026-12-24 ${t}` });
-    await waitingFor(s, 'order/logistics').answer(ok({ code: 'SF100', name: '顺丰速运', content: [ev('A'), ev('B'), ev('C')] }));
+    await s.held!.waitingFor('order/logistics').answer(ok({ code: 'SF100', name: '顺丰速运', content: [ev('A'), ev('B'), ev('C')], createtime: '2026-12-24 09:00:00' }));
     expect(s.vm.events.value.map((e) => e.AcceptStation)).toEqual(['C', 'B', 'A']);
     expect(s.vm.shipped()).toBe(true);
-    const w = await openHeld<ReturnType<typeof createLogistics>>('/pages/mall/myOrders/logistics?no=B');
-    await waitingFor(w, 'order/logistics').answer(ok({ code: '', name: '', content: [], createtime: '2026-12-24 09:00:00' }));
+    const w = await openScreen<ReturnType<typeof createLogistics>>('/pages/mall/myOrders/logistics?no=B', { held: true, user });
+    await w.held!.waitingFor('order/logistics').answer(ok({ code: '', name: '', content: [], createtime: '2026-12-24 09:00:00' }));
     expect([w.vm.shipped(), w.vm.waitingSince()]).toEqual([false, '2026-12-24 09:00:00']);
   });
 });

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { createOrders } from '@/pages/mall/orders';
 import type { CartCheckout, CartLine, OrderCoupon, PayAnswer } from '@langxiu/contract/schemas';
 import type { BuyNow, CartRow } from '@/components/mall/checkout';
-import { flush } from '../screen';
-import { heldOf, ok, openHeld, refused, waitingFor } from './helpers';
+import { flush, ok, openScreen, refused, user } from '../screen';
 
 type Orders = ReturnType<typeof createOrders>;
 
@@ -29,8 +28,8 @@ const coupon = (id: number, money: string): OrderCoupon => ({
 const address = { id: 3, name: '张三', mobile: '13800138000', city: '广东省/深圳市/南山区', address: '科技园 1 号', default_text: 1 };
 
 async function buyNowScreen(coupons: OrderCoupon[], records: Record<string, unknown> = { fl_address: address }) {
-  const s = await openHeld<Orders>('/pages/mall/orders?n=1', { fl_order: buyNow, ...records });
-  const r = waitingFor(s, 'order/coupon');
+  const s = await openScreen<Orders>('/pages/mall/orders?n=1', { held: true, user, stored: { fl_order: buyNow, ...records } });
+  const r = s.held!.waitingFor('order/coupon');
   expect(r.query.id).toBe('7');
   await r.answer(ok(coupons));
   return s;
@@ -42,9 +41,9 @@ afterEach(() => {
 
 describe('buy-now loading', () => {
   it('applies the first of two coupons, marked: cell, subtotal and total read 15.00', async () => {
-    const { vm } = await buyNowScreen([coupon(11, '5'), coupon(12, '3')]);
+    const { vm } = await buyNowScreen([coupon(11, '5.00'), coupon(12, '3.00')]);
     const line = vm.state.list[0]!;
-    expect([line.coupon_id, line.coupon_name, line.coupon_money]).toEqual([11, '-￥5', '5']);
+    expect([line.coupon_id, line.coupon_name, line.coupon_money]).toEqual([11, '-￥5.00', '5.00']);
     expect(line.coupons.map((c) => c.select)).toEqual([true, false]);
     expect(vm.subtotal(line)).toBe('15.00');
     expect(vm.state.totalPrice).toBe('15.00');
@@ -62,13 +61,13 @@ describe('buy-now loading', () => {
 describe('coupon marks', () => {
   // each step taps coupon j of the popup; the line carries one coupon and the total is its subtotal
   const cases: Array<{ name: string; coupons: OrderCoupon[]; taps: number[]; id: number; cell: string; total: string | 0 }> = [
-    { name: 'unmarking the applied coupon: "不使用", total up by 5', coupons: [coupon(11, '5')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
-    { name: 're-marking the applied coupon takes it once', coupons: [coupon(11, '5')], taps: [0, 0], id: 11, cell: '-￥5', total: '15.00' },
-    { name: 'a second mark replaces the first', coupons: [coupon(11, '5'), coupon(12, '3')], taps: [1], id: 12, cell: '-￥3', total: '17.00' },
-    { name: 'back to the first after the second', coupons: [coupon(11, '5'), coupon(12, '3')], taps: [1, 0], id: 11, cell: '-￥5', total: '15.00' },
-    { name: 'unmarking after a second mark leaves none', coupons: [coupon(11, '5'), coupon(12, '3')], taps: [1, 1], id: 0, cell: '不使用', total: '20.00' },
-    { name: 'a coupon above the amount brings the total to 0, never below', coupons: [coupon(11, '5'), coupon(13, '25')], taps: [1], id: 13, cell: '-￥25', total: '0.00' },
-    { name: 'unmarking after the 0 clamp gives the full amount back, no more', coupons: [coupon(13, '25')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
+    { name: 'unmarking the applied coupon: "不使用", total up by 5', coupons: [coupon(11, '5.00')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
+    { name: 're-marking the applied coupon takes it once', coupons: [coupon(11, '5.00')], taps: [0, 0], id: 11, cell: '-￥5.00', total: '15.00' },
+    { name: 'a second mark replaces the first', coupons: [coupon(11, '5.00'), coupon(12, '3.00')], taps: [1], id: 12, cell: '-￥3.00', total: '17.00' },
+    { name: 'back to the first after the second', coupons: [coupon(11, '5.00'), coupon(12, '3.00')], taps: [1, 0], id: 11, cell: '-￥5.00', total: '15.00' },
+    { name: 'unmarking after a second mark leaves none', coupons: [coupon(11, '5.00'), coupon(12, '3.00')], taps: [1, 1], id: 0, cell: '不使用', total: '20.00' },
+    { name: 'a coupon above the amount brings the total to 0, never below', coupons: [coupon(11, '5.00'), coupon(13, '25.00')], taps: [1], id: 13, cell: '-￥25.00', total: '0.00' },
+    { name: 'unmarking after the 0 clamp gives the full amount back, no more', coupons: [coupon(13, '25.00')], taps: [0], id: 0, cell: '不使用', total: '20.00' },
   ];
   it.each(cases)('$name', async ({ coupons, taps, id, cell, total }) => {
     const { vm } = await buyNowScreen(coupons);
@@ -88,8 +87,8 @@ describe('coupon marks', () => {
       id, goods_id: id + 100, sku: 0, goods_image: `${goods}.png`, goods_name: goods, sku_name: 'x', sku_price: price, number, stock: 5, select: 1, show: false,
     });
     const settle = [row(41, 'A', '6.00', 2), row(42, 'B', '3.50', 1)];
-    const s = await openHeld<Orders>('/pages/mall/orders', { fl_order: settle, fl_address: address });
-    const r = waitingFor(s, 'order/cart');
+    const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: settle, fl_address: address } });
+    const r = s.held!.waitingFor('order/cart');
     expect(r.method).toBe('POST');
     expect(JSON.parse(JSON.stringify(r.body))).toEqual(settle);
     const line = (id: number, goods: string, unit: string, coupons: OrderCoupon[], money: string): CartLine => ({
@@ -112,8 +111,8 @@ describe('coupon marks', () => {
   });
 
   it('a refused orderCart shows its msg, no lines and the totals 0, and hides the loading dialog', async () => {
-    const s = await openHeld<Orders>('/pages/mall/orders', { fl_order: [{ id: 5 }] });
-    await waitingFor(s, 'order/cart').answer(refused('购物车商品已失效'));
+    const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: [{ id: 5 }] } });
+    await s.held!.waitingFor('order/cart').answer(refused('购物车商品已失效'));
     expect(s.vm.state.list).toEqual([]);
     expect([s.vm.state.totalNumber, s.vm.state.totalPrice]).toEqual([0, 0]);
     expect(s.platform.ui.toasts()).toContain('购物车商品已失效');
@@ -123,34 +122,37 @@ describe('coupon marks', () => {
 
 describe('paying', () => {
   const answer: PayAnswer = {
-    pay: '15.00', no: 'LX2026122400001', time: '2026-12-24 10:00:00', expire_at: 1766545200,
-    data: { appid: 'wx0', partnerid: '1900', prepayid: 'wx24100000', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' },
+    pay: '15.00',
+    no: 'LX2026122400001',
+    time: '2026-12-24 10:00:00',
+    expire_at: 1766545200,
+    data: { appid: 'wxsandbox00000000', partnerid: '1900000109', prepayid: 'wx24100000', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766541600', sign: 's' },
   };
 
   it('without an address sends nothing and says "请添加收货地址"', async () => {
     const s = await buyNowScreen([], {});
-    await waitingFor(s, 'ship/get').answer(ok([]));
+    await s.held!.waitingFor('ship/get').answer(ok([]));
     await s.vm.pay();
     expect(s.platform.ui.toasts()).toEqual(['请添加收货地址']);
-    expect(heldOf(s).waiting()).toEqual([]);
+    expect(s.held!.waiting()).toEqual([]);
   });
 
   it('with fl_address empty, the default address of the book is taken', async () => {
     const s = await buyNowScreen([], {});
-    await waitingFor(s, 'ship/get').answer(ok([{ ...address, id: 1, default_text: 0 }, address]));
+    await s.held!.waitingFor('ship/get').answer(ok([{ ...address, id: 1, default_text: 0 }, address]));
     expect(s.vm.state.address?.id).toBe(3);
   });
 
   it('sends the order, hands the payment to wxpay unchanged and stores the record without it', async () => {
     vi.useFakeTimers();
-    const s = await buyNowScreen([coupon(11, '5')]);
+    const s = await buyNowScreen([coupon(11, '5.00')]);
     s.vm.setMemo(0, '请周末送达');
     void s.vm.pay();
     void s.vm.pay();
-    const r = waitingFor(s, 'order/add');
-    expect(heldOf(s).waiting()).toHaveLength(1);
+    const r = s.held!.waitingFor('order/add');
+    expect(s.held!.waiting()).toHaveLength(1);
     expect(r.body).toMatchObject({ ship: address, platform: 1, type: 1 });
-    expect(r.body?.order).toEqual([expect.objectContaining({ goods_id: 7, coupon_id: 11, coupon_money: '5', memo: '请周末送达' })]);
+    expect(r.body?.order).toEqual([expect.objectContaining({ goods_id: 7, coupon_id: 11, coupon_money: '5.00', memo: '请周末送达' })]);
     expect(r.body).not.toHaveProperty('cars');
     s.platform.payment.hold = true;
     await r.answer(ok(answer));
@@ -168,12 +170,12 @@ describe('paying', () => {
     vi.useFakeTimers();
     const s = await buyNowScreen([], { fl_address: address, fl_pay_success: { no: 'old' } });
     void s.vm.pay();
-    await waitingFor(s, 'order/add').answer(refused('商品库存不足'));
+    await s.held!.waitingFor('order/add').answer(refused('商品库存不足'));
     expect(s.platform.ui.toasts()).toEqual(['商品库存不足']);
     vi.advanceTimersByTime(1500);
     s.platform.payment.fail = true;
     void s.vm.pay();
-    await waitingFor(s, 'order/add').answer(ok(answer));
+    await s.held!.waitingFor('order/add').answer(ok(answer));
     expect(s.topUrl()).toBe('/pages/mall/rest?code=0');
     expect(s.services.store.get('fl_pay_success')).toEqual({ no: 'old' });
   });

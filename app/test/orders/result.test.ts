@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { createRest } from '@/pages/mall/rest';
 import type { createCheckstand } from '@/pages/mall/checkstand';
-import { ok, openHeld, waitingFor } from './helpers';
+import { ok, openScreen, user } from '../screen';
 
 const record = { pay: '15.00', no: 'LX2026122400001', time: '2026-12-24 10:00:00', data: {} };
 
@@ -13,13 +13,13 @@ describe('payment result', () => {
     ['', false, false],
     ['?code=x', false, false],
   ])('rest%s: paid %s, the record shown %s', async (query, paid, shown) => {
-    const s = await openHeld<ReturnType<typeof createRest>>('/pages/mall/rest' + query, { fl_pay_success: record });
+    const s = await openScreen<ReturnType<typeof createRest>>('/pages/mall/rest' + query, { held: true, user, stored: { fl_pay_success: record } });
     expect(s.vm.paid()).toBe(paid);
     expect(s.vm.state.record).toEqual(shown ? record : null);
   });
 
   it('"返回商城" switches to the mall tab; "查看订单" opens my orders', async () => {
-    const s = await openHeld<ReturnType<typeof createRest>>('/pages/mall/rest?code=0');
+    const s = await openScreen<ReturnType<typeof createRest>>('/pages/mall/rest?code=0', { held: true, user });
     s.vm.toOrders();
     expect(s.topUrl()).toBe('/pages/mall/myOrders/myOrders');
     s.vm.toMall();
@@ -33,8 +33,8 @@ describe('checkstand', () => {
     ['?p=0.5', '0.50'],
     ['', '0.00'],
   ])('checkstand%s shows ￥%s and the first method chosen', async (query, price) => {
-    const s = await openHeld<ReturnType<typeof createCheckstand>>('/pages/mall/checkstand' + query);
-    await waitingFor(s, 'payType').answer(ok([{ image: 'wxpay.png', name: '微信支付' }, { image: '/img/ali.png', name: '支付宝' }]));
+    const s = await openScreen<ReturnType<typeof createCheckstand>>('/pages/mall/checkstand' + query, { held: true, user });
+    await s.held!.waitingFor('payType').answer(ok([{ image: 'wxpay.png', name: '微信支付' }, { image: '/img/ali.png', name: '支付宝' }]));
     expect(s.vm.state.price).toBe(price);
     expect(s.vm.state.current).toBe(0);
     expect(s.vm.state.list.map((m) => s.vm.iconOf(m))).toEqual([s.ctx.settings.imgUrl + 'wxpay.png', '/img/ali.png']);

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../context';
-import { createForecast, pushTimeChange, storedRegion, titleChange } from '@/pages/thunder/fore/forecast';
+import { pushTimeChange, storedRegion, titleChange, type createForecast } from '@/pages/thunder/fore/forecast';
 import { regionNameOf } from '@/pages/thunder/fore/region';
 import { findRegion, regionColumns } from '@/config/regions';
-import { hold, httpDouble, ok, openScreen, refused, down, type Reply } from './double';
+import { ok, openScreen, refused, type HeldRequest, type Screen } from '../screen';
 
 const FORE = '/pages/thunder/fore/forecast';
 const P = {
@@ -40,10 +39,18 @@ function answers(city: string): Record<Kind, unknown> {
 const BEIJING = { province: { label: '北京市', value: '11' }, city: { label: '市辖区', value: '1101' } };
 const HENAN = { province: { label: '河南省', value: '41' }, city: { label: '郑州市', value: '4101' } };
 
-function openForecast(answer: (kind: Kind, q: Record<string, string>) => Reply | Promise<Reply>, stored?: Record<string, unknown>) {
-  const d = httpDouble((path, q) => answer(kindOf(path), q));
-  const t = openScreen(FORE, createForecast, { http: d.http, stored });
-  return { ...t, ...d };
+type Forecast = Screen<ReturnType<typeof createForecast>>;
+/** stands for a request that gets no answer at all */
+const down = Symbol('down');
+
+const openForecast = (stored?: Record<string, unknown>) => openScreen<ReturnType<typeof createForecast>>(FORE, { held: true, stored });
+
+/** Answers the requests waiting (those `which` picks), each by its kind and region. */
+async function answer(t: Forecast, body: (kind: Kind, q: Record<string, string>) => unknown, which = (_r: HeldRequest) => true) {
+  for (const r of t.held!.waiting().filter(which)) {
+    const b = body(kindOf(r.path), r.query);
+    await (b === down ? r.fail() : r.answer(b));
+  }
 }
 
 afterEach(() => vi.useRealTimers());
@@ -95,20 +102,18 @@ describe('forecast texts', () => {
 });
 
 describe('forecast screen', () => {
-  it('a stored region with unknown codes counts as absent', () => {
-    const t = openForecast((kind) => answers('x')[kind], {
-      fl_region: { province: '北京市', provinceCode: '11', city: '不存在', cityCode: '1188' },
-    });
+  it('a stored region with unknown codes counts as absent', async () => {
+    const t = await openForecast({ fl_region: { province: '北京市', provinceCode: '11', city: '不存在', cityCode: '1188' } });
     expect(t.vm.state.regionName).toBe('南宁市');
     expect(t.sent[0]!.query.cityCode).toBe('4501');
   });
 
   it('first start asks the four forms for 南宁 and shows what they answer', async () => {
-    const t = openForecast((kind) => answers('南宁市')[kind]);
+    const t = await openForecast();
     expect(t.vm.state.regionName).toBe('南宁市');
     expect(t.sent.map((s) => s.path)).toEqual([P.weather, P.weather24h, P.warning, P.indices]);
     for (const s of t.sent) expect(s.query).toEqual({ province: '广西壮族自治区', provinceCode: '45', city: '南宁市', cityCode: '4501' });
-    await settle();
+    await answer(t, (kind) => answers('南宁市')[kind]);
     expect(t.vm.state.ndetail.temp).toBe('31');
     expect(t.vm.state.wdetail).toHaveLength(1);
     expect(t.vm.state.warnList).toHaveLength(1);
@@ -117,7 +122,7 @@ describe('forecast screen', () => {
 
   it('a municipality shows the province, stores "市辖区" unchanged and is asked for after a restart', async () => {
     vi.useFakeTimers();
-    const t = openForecast((kind) => answers('x')[kind]);
+    const t = await openForecast();
     t.vm.confirm(BEIJING);
     expect(t.vm.state.regionName).toBe('北京市');
     const stored = { province: '北京市', provinceCode: '11', city: '市辖区', cityCode: '1101' };
@@ -127,40 +132,31 @@ describe('forecast screen', () => {
     expect(t.sent.slice(4).map((s) => s.query)).toEqual([stored, stored, stored, stored]);
 
     // the next start reads what was stored
-    const again = openForecast((kind) => answers('x')[kind], { fl_region: t.ctx.store.get('fl_region') });
+    const again = await openForecast({ fl_region: t.ctx.store.get('fl_region') });
     expect(again.vm.state.regionName).toBe('北京市');
     expect(again.vm.state.region).toEqual(stored);
     expect(again.sent.map((s) => s.query)).toEqual([stored, stored, stored, stored]);
   });
 
   it('a refused warnings answer says it failed instead of "none in force"; an empty one says none', async () => {
-    let warning: unknown = refused('天气服务暂时不可用');
-    const t = openForecast((kind) => (kind === 'warning' ? warning : answers('南宁市')[kind]));
-    await settle();
+    const t = await openForecast();
+    await answer(t, (kind) => (kind === 'warning' ? refused('天气服务暂时不可用') : answers('南宁市')[kind]));
     expect(t.vm.state.warnList).toEqual([]);
     expect(t.vm.state.warnFailed).toBe(true);
-    warning = ok([]);
     t.vm.init();
-    await settle();
+    await answer(t, (kind) => (kind === 'warning' ? ok([]) : answers('南宁市')[kind]));
     expect(t.vm.state.warnFailed).toBe(false);
   });
 
   it('answers for the old region that come late are dropped', async () => {
     vi.useFakeTimers();
-    const held = new Map<Kind, ReturnType<typeof hold>>();
-    const t = openForecast((kind, q) => {
-      if (q.cityCode === '4501') {
-        const h = hold();
-        held.set(kind, h);
-        return h.promise;
-      }
-      return answers(q.city!)[kind];
-    });
+    const t = await openForecast();
     t.vm.confirm(HENAN);
     await vi.advanceTimersByTimeAsync(200);
+    const old = (r: HeldRequest) => r.query.cityCode === '4501';
+    await answer(t, (kind, q) => answers(q.city!)[kind], (r) => !old(r));
     expect(t.vm.state.indices[0]!.name).toBe('郑州市');
-    for (const [kind, h] of held) h.release(answers('南宁市')[kind]);
-    await vi.advanceTimersByTimeAsync(0);
+    await answer(t, (kind) => answers('南宁市')[kind], old);
     expect(t.vm.state.ndetail).toMatchObject({ city: '郑州市' });
     expect(t.vm.state.wdetail[0]!.temp).toBe('郑州市');
     expect(t.vm.state.warnList[0]!.id).toBe('郑州市');
@@ -168,15 +164,16 @@ describe('forecast screen', () => {
   });
 
   it.each([
-    ['refused', refused()],
+    ['refused', refused('请选择有效的地区')],
     ['lost on the network', down],
   ])('a section %s after a region change empties instead of keeping the old region', async (_name, failure) => {
     vi.useFakeTimers();
-    const t = openForecast((kind, q) => (q.cityCode === '4501' ? answers('南宁市')[kind] : failure));
-    await vi.advanceTimersByTimeAsync(0);
+    const t = await openForecast();
+    await answer(t, (kind) => answers('南宁市')[kind]);
     expect(t.vm.state.indices).toHaveLength(1);
     t.vm.confirm(HENAN);
     await vi.advanceTimersByTimeAsync(200);
+    await answer(t, () => failure);
     expect(t.vm.state.regionName).toBe('郑州市');
     expect(t.vm.state.ndetail).toEqual({});
     expect(t.vm.state.wdetail).toEqual([]);
@@ -186,12 +183,10 @@ describe('forecast screen', () => {
   });
 
   it('a refusal for the same region keeps the weather, the hours and the indices on show', async () => {
-    let fail = false;
-    const t = openForecast((kind) => (fail ? refused() : answers('南宁市')[kind]));
-    await settle();
-    fail = true;
+    const t = await openForecast();
+    await answer(t, (kind) => answers('南宁市')[kind]);
     t.vm.init();
-    await settle();
+    await answer(t, () => refused('天气服务暂时不可用'));
     expect(t.vm.state.ndetail.temp).toBe('31');
     expect(t.vm.state.wdetail).toHaveLength(1);
     expect(t.vm.state.indices).toHaveLength(1);

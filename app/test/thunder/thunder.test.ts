@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../context';
-import { createThunder, schemeFor } from '@/pages/thunder/thunder';
-import { down, httpDouble, ok, openScreen, refused, type Reply } from './double';
+import { schemeFor, type createThunder } from '@/pages/thunder/thunder';
+import { ok, openScreen, refused } from '../screen';
 
-const w = (type: string, level: string) => ({ type, level, icon: type, title: 't', pubTime: '2026-07-01T10:30+08:00' });
+const w = (type: string, level: 'blue' | 'yellow' | 'orange' | 'red') => ({
+  id: `${type}-${level}`,
+  title: 't',
+  pubTime: '2026-07-01T10:30+08:00',
+  endTime: '2026-07-01T20:30+08:00',
+  type,
+  level,
+  severityColor: '#C9A000',
+  icon: type,
+  text: '（演示数据，非官方发布）',
+});
 
 describe('protection-home scheme from the warnings in force', () => {
   it.each([
@@ -18,24 +27,22 @@ describe('protection-home scheme from the warnings in force', () => {
   ])('%j gives %i', (list, want) => expect(schemeFor(list)).toBe(want));
 
   it('each show asks `warning` for the stored region; a failure keeps the scheme', async () => {
-    let reply: Reply = ok([w('1014', 'orange')]);
-    const d = httpDouble(() => reply);
     const bj = { province: '北京市', provinceCode: '11', city: '市辖区', cityCode: '1101' };
-    const t = openScreen('/pages/thunder/thunder', createThunder, { http: d.http, stored: { fl_region: bj } });
-    await settle();
-    expect(d.sent).toHaveLength(1);
-    expect(d.of('/api/v1/weather/warning')[0]).toEqual(bj);
-    expect(t.vm.state.status).toBe(2);
-    expect(t.vm.state.backgroundColor).toBe('#FF3B30');
-    for (const failure of [refused('天气服务暂时不可用'), down]) {
-      reply = failure;
-      t.vm.onShow();
-      await settle();
-      expect(t.vm.state.status).toBe(2);
-    }
-    reply = ok([]);
-    t.vm.onShow();
-    await settle();
-    expect(t.vm.state.status).toBe(0);
+    const s = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true, stored: { fl_region: bj } });
+    const warning = () => s.held!.waitingFor('weather/warning');
+    expect(warning().query).toEqual(bj);
+    await warning().answer(ok([w('1014', 'orange')]));
+    expect(s.held!.sent).toHaveLength(1);
+    expect(s.vm.state.status).toBe(2);
+    expect(s.vm.state.backgroundColor).toBe('#FF3B30');
+    s.vm.onShow();
+    await warning().answer(refused('天气服务暂时不可用'));
+    expect(s.vm.state.status).toBe(2);
+    s.vm.onShow();
+    await warning().fail();
+    expect(s.vm.state.status).toBe(2);
+    s.vm.onShow();
+    await warning().answer(ok([]));
+    expect(s.vm.state.status).toBe(0);
   });
 });
