@@ -3,7 +3,8 @@ import type { Migration } from '../src/area.js';
 import { areas } from '../src/areas.js';
 import { migrate } from '../src/db/migrate.js';
 import { PgPubSub, type Ids } from '../src/db/pubsub.js';
-import { onPostgres, startServer, type TestServer } from './harness.js';
+import { openDb } from '../src/db/database.js';
+import { freshPgSchema, onPostgres, startServer, type TestServer } from './harness.js';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -16,6 +17,25 @@ async function start(opts: Parameters<typeof startServer>[0] = {}): Promise<Test
   servers.push(s);
   return s;
 }
+
+describe.runIf(onPostgres)('migrations of processes starting together', () => {
+  it('run once, none failing, when four start at once on a fresh database', async () => {
+    const list = areas.flatMap((a) => a.migrations ?? []);
+    for (let round = 0; round < 5; round++) {
+      const fresh = await freshPgSchema();
+      const dbs = [0, 1, 2, 3].map(() => openDb({ databaseUrl: fresh.url, dataDir: ':memory:', poolSize: 2 }));
+      try {
+        const runs = await Promise.allSettled(dbs.map((db) => migrate(db, list)));
+        expect(runs.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+        const applied = runs.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
+        expect(applied.sort()).toEqual(list.map((m) => m.id).sort());
+      } finally {
+        await Promise.all(dbs.map((db) => db.close()));
+        await fresh.drop();
+      }
+    }
+  });
+});
 
 describe('migrations', () => {
   it('have unique ids, each area its own in order', () => {

@@ -48,7 +48,7 @@ export interface TestServer {
 const PG_URL = process.env.TEST_DATABASE_URL ?? '';
 export const onPostgres = PG_URL !== '';
 
-async function freshPgSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPgSchema(): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Migration } from '../area.js';
-import type { Db } from './database.js';
+import type { Db, Q } from './database.js';
 
 // the ids that the earlier user_version numbering stood for
 const LEGACY: Record<number, string[]> = { 1: ['0001-accounts'], 2: ['0001-accounts', '0002-news'] };
@@ -11,12 +11,20 @@ async function legacyApplied(db: Db): Promise<string[]> {
   return LEGACY[Number(rows[0]?.user_version ?? 0)] ?? [];
 }
 
+/** On PostgreSQL, processes starting together migrate one at a time; SQLite has one writer anyway. */
+async function migrationLock(db: Db, trx: Q): Promise<void> {
+  if (db.dialect === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext('langxiu.migrate'))`.execute(trx);
+}
+
 /**
- * Applies every migration not yet recorded, in id order, each in its own transaction.
- * On PostgreSQL an advisory lock keeps two starting processes from migrating at once.
+ * Applies every migration not yet recorded, in id order, each in its own transaction, each under
+ * the lock — the table that records them too, as two concurrent CREATE TABLE IF NOT EXISTS collide.
  */
 export async function migrate(db: Db, list: readonly Migration[], now = () => Date.now()): Promise<string[]> {
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(db.q);
+  await db.q.transaction().execute(async (trx) => {
+    await migrationLock(db, trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx);
+  });
   const recorded = await db.q.selectFrom('schema_migrations').select('id').execute();
   if (recorded.length === 0) {
     const legacy = await legacyApplied(db);
@@ -28,7 +36,7 @@ export async function migrate(db: Db, list: readonly Migration[], now = () => Da
   const applied: string[] = [];
   for (const m of [...list].sort((a, b) => a.id.localeCompare(b.id))) {
     const ran = await db.q.transaction().execute(async (trx) => {
-      if (db.dialect === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext('langxiu.migrate'))`.execute(trx);
+      await migrationLock(db, trx);
       const done = await trx.selectFrom('schema_migrations').select('id').where('id', '=', m.id).executeTakeFirst();
       if (done) return false;
       await m.up(trx, db.dialect);
