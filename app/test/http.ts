@@ -29,7 +29,7 @@ const validators = new Map<TSchema, Validator>();
  * or a refusal with data. Bodies that are no envelope (an error page, empty text) are the client's
  * concern and pass.
  */
-export function checkAnswer(method: string, path: string, body: unknown): void {
+function checkAnswer(method: string, path: string, body: unknown): void {
   let env = body;
   if (typeof env === 'string') {
     try {

@@ -8,7 +8,7 @@ import { webHttp } from '@/platform/web/http';
 import type { HttpPort } from '@/platform/ports';
 import { flush, heldHttp, recordingHttp, type HeldHttp, type Sent } from './http';
 
-export { flush, heldHttp, ok, refused } from './http';
+export { flush, ok, refused } from './http';
 export type { HeldHttp, HeldRequest, Sent } from './http';
 
 /** A logged-in session for screens that need one. */

@@ -5,7 +5,7 @@ import type { Envelope } from './harness.js';
 
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const { port } = s.address() as { port: number };

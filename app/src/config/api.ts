@@ -36,7 +36,7 @@ const statusMessages: Record<number, string> = {
   505: 'HTTP版本不受支持',
 };
 
-export function statusMessage(status: number, data?: unknown): string {
+function statusMessage(status: number, data?: unknown): string {
   const known = statusMessages[status];
   if (known) return known;
   const msg = data && typeof data === 'object' ? (data as { msg?: unknown }).msg : undefined;
@@ -50,7 +50,7 @@ export function messageOf(res: unknown, fallback: string): string {
 }
 
 /** An object with a `code`: what the servers answer, whatever the HTTP status. */
-export function isEnvelope(body: unknown): body is Envelope {
+function isEnvelope(body: unknown): body is Envelope {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
   const code = (body as { code?: unknown }).code;
   return typeof code === 'number' || typeof code === 'string';
@@ -60,7 +60,7 @@ export function isEnvelope(body: unknown): body is Envelope {
  * An HTTP answer the client does not deliver: an error status whose body is no envelope (a proxy's
  * error page, an empty or cut body). Such a failure carries the HTTP answer.
  */
-export function failedAnswer(answer: HttpAnswer): TransportError | null {
+function failedAnswer(answer: HttpAnswer): TransportError | null {
   const ok = answer.status >= 200 && answer.status < 300;
   if (ok || isEnvelope(answer.data)) return null;
   return new TransportError(`HTTP ${answer.status}`, answer.status, answer.data);

@@ -40,7 +40,7 @@ export interface CommonDeps {
   settings: Pick<Settings, 'chatUrl' | 'timeout'>;
 }
 
-export const LOGIN_PAGE = '/pages/login/login';
+const LOGIN_PAGE = '/pages/login/login';
 
 export function isPhoneNumber(text: unknown): boolean {
   return typeof text === 'string' && MOBILE_RE.test(text);
@@ -48,7 +48,7 @@ export function isPhoneNumber(text: unknown): boolean {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function timeToDate(seconds: number | string, withTime = true): string {
+function timeToDate(seconds: number | string, withTime = true): string {
   const d = new Date(Number(seconds) * 1000);
   if (Number.isNaN(d.getTime())) return '';
   const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

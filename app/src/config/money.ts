@@ -26,8 +26,3 @@ export function moneySub(a: string | number, b: string | number): string | 0 {
   const d = toCents(a) - toCents(b);
   return d > 0 ? centsToText(d) : 0;
 }
-
-/** "￥" and the amount, as the screens show money. */
-export function money(amount: string | number): string {
-  return `￥${amount}`;
-}

@@ -18,7 +18,7 @@ export interface PagingState {
  * One answer applied to a list: code 1 appends the rows and stops at the last page; any other
  * code empties the list, earlier pages included, and leaves `is_loading` as it was.
  */
-export function applyPage<T>(state: PagingState, list: T[], res: Envelope<Paged<T> | null | undefined>): void {
+function applyPage<T>(state: PagingState, list: T[], res: Envelope<Paged<T> | null | undefined>): void {
   if (!isOk(res)) {
     list.splice(0);
     return;

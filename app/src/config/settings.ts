@@ -40,8 +40,6 @@ export function makeSettings(base = origin): Settings {
 }
 
 export const settings = makeSettings();
-export const domain = settings.domain;
-export const UploadUrl = settings.UploadUrl;
 
 /** Full address of a picture on the picture host. */
 export function img(name: string): string {

@@ -6,7 +6,7 @@ export type UserInfo = LoginAnswer;
 
 /** What a missing key reads as: false in a test, not a boolean, not a stored switch. */
 export type Absent = '';
-export const absent: Absent = '';
+const absent: Absent = '';
 
 export interface Store {
   get<T = unknown>(key: string): T | Absent;

@@ -3,7 +3,7 @@ import * as S from '../schemas.js';
 import { Whole } from '../fields.js';
 import { get, post } from '../row.js';
 
-export const LoginBody = Type.Object(
+const LoginBody = Type.Object(
   {
     platform: Whole(0, 100),
     mobile: Type.Optional(Type.String({ maxLength: 32 })),

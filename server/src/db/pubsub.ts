@@ -42,7 +42,7 @@ function parse(text: string): Ids | null {
 }
 
 /** One process: an event emitter. */
-export class LocalPubSub implements PubSub {
+class LocalPubSub implements PubSub {
   private readonly bus = new EventEmitter().setMaxListeners(0);
   async publish(channel: string, ids: Ids): Promise<void> {
     const text = checked(channel, ids);

@@ -5,7 +5,7 @@ import { routes } from '../http/route.js';
 import * as repo from './repo.js';
 
 export const MSG_NO_SET = '题目不存在';
-export const MSG_BAD_PID = '请求参数错误：pid 格式不正确';
+const MSG_BAD_PID = '请求参数错误：pid 格式不正确';
 
 export async function examineRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const at = routes(app);

@@ -7,7 +7,7 @@ const KEYS = 'ABCDEFGH';
 /** Every file under the picture host that the seeded topics point at. */
 export const examinePictureNames: string[] = topics.map((t) => `examine/${t.picture}`);
 
-export function toNewTopic(t: TopicSource, weigh: number): repo.NewTopic {
+function toNewTopic(t: TopicSource, weigh: number): repo.NewTopic {
   const order = Object.keys(t.sets);
   const target = (next: string): number | 'yes' => {
     if (next === PASS) return 'yes';

@@ -2,7 +2,7 @@
  * Banners and grid entries are opened by the client as page paths. Only paths under these
  * prefixes, with a plain query, are ever answered: never another address or a script URL.
  */
-export const LINK_PREFIXES = ['/pages/mall/', '/pages/news/', '/pages/search/', '/pages/encyclopedia/'] as const;
+const LINK_PREFIXES = ['/pages/mall/', '/pages/news/', '/pages/search/', '/pages/encyclopedia/'] as const;
 
 const PAGE_PATH = /^\/pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_=&%.-]*)?$/;
 

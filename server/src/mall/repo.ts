@@ -17,7 +17,7 @@ export const MSG_COUPON_TAKEN = '您已领取过该优惠券';
 export const MSG_COUPON_GONE = '优惠券已领完';
 
 /** A coupon ending within this many seconds carries the "即将过期" tag. */
-export const EXPIRING_WITHIN = 3 * 86400;
+const EXPIRING_WITHIN = 3 * 86400;
 /** Shown for a masked writer and for one without a picture. */
 export const DEFAULT_AVATAR = '/img/mall/avatar/default.png';
 

@@ -14,8 +14,8 @@ const REVIEW_PICTURES = 12;
 const AVATARS = 8;
 const BANNERS = 5;
 
-export const goodsPicture = (kind: Kind, n: number) => `mall/goods/${kind}-${pad(n + 1)}.png`;
-export const scenePicture = (kind: Kind) => `mall/goods/${kind}-scene.png`;
+const goodsPicture = (kind: Kind, n: number) => `mall/goods/${kind}-${pad(n + 1)}.png`;
+const scenePicture = (kind: Kind) => `mall/goods/${kind}-scene.png`;
 const reviewPicture = (i: number) => `mall/review/review-${pad((i % REVIEW_PICTURES) + 1)}.png`;
 const avatar = (i: number) => `mall/avatar/avatar-${pad((i % AVATARS) + 1)}.png`;
 const bannerPicture = (i: number) => `mall/banner/banner-${pad(i + 1)}.png`;

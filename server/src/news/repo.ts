@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Article, ArticleDetail, Brand, Course, Expert } from '@langxiu/contract/schemas';
+import type { Article, ArticleDetail, Brand, Course } from '@langxiu/contract/schemas';
 import { PAGE_SIZE } from '@langxiu/contract';
 import { lockRow, truthy, type Q } from '../db/database.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
@@ -279,10 +279,6 @@ export async function listCourses(q: Q, page: number, order: CourseOrder): Promi
         : base.orderBy('weigh', 'desc').orderBy('id');
   const rows = await sorted.limit(PAGE_SIZE).offset(pageOffset(page)).execute();
   return paged(Number(n), page, rows);
-}
-
-export function listExperts(q: Q): Promise<Expert[]> {
-  return q.selectFrom('news_experts').select(['id', 'image', 'tag', 'title', 'free']).orderBy('weigh', 'desc').orderBy('id').execute();
 }
 
 export async function countNews(q: Q) {

@@ -7,8 +7,8 @@ import { routes } from '../http/route.js';
 import { requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
 
-export const MSG_NO_CATEGORY = '分类不存在';
-export const MSG_NO_ARTICLE = '文章不存在';
+const MSG_NO_CATEGORY = '分类不存在';
+const MSG_NO_ARTICLE = '文章不存在';
 
 const ORDERS: readonly repo.CourseOrder[] = ['all', 'newest', 'popular'];
 

@@ -18,7 +18,7 @@ interface ImageType {
 }
 
 /** The type from the file's first bytes; the client's name and type are not trusted. */
-export function detectImage(buf: Buffer): ImageType | null {
+function detectImage(buf: Buffer): ImageType | null {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
   if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
@@ -35,8 +35,8 @@ function sizeText(bytes: number): string {
 
 const MSG_NOT_IMAGE = '只能上传图片文件';
 const MSG_NO_FILE = '请选择要上传的图片';
-export const MSG_UPLOAD_RATE = '上传太频繁，请稍后再试';
-export const MSG_UPLOAD_QUOTA = '今日上传已达上限，请明天再试';
+const MSG_UPLOAD_RATE = '上传太频繁，请稍后再试';
+const MSG_UPLOAD_QUOTA = '今日上传已达上限，请明天再试';
 const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** A file this old without a row is no upload in progress. */
 const ORPHAN_AGE_MS = 10 * 60_000;
@@ -68,7 +68,7 @@ async function writeDurably(dir: string, name: string, buf: Buffer): Promise<voi
 }
 
 /** Removes files that no row names (left by a crash between writing and recording). */
-export async function sweepOrphans(ctx: AppContext, now = Date.now()): Promise<string[]> {
+async function sweepOrphans(ctx: AppContext, now = Date.now()): Promise<string[]> {
   const dir = ctx.settings.uploadDir;
   const names = (await readdir(dir)).filter((n) => NAME_RE.test(n));
   const swept: string[] = [];
@@ -88,7 +88,7 @@ export async function sweepOrphans(ctx: AppContext, now = Date.now()): Promise<s
   return swept;
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const max = ctx.settings.uploadMaxBytes;
   const tooBig = `图片不能超过${sizeText(max)}`;
 

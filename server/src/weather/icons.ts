@@ -19,8 +19,8 @@ export const WARNING_ICONS = codes(
     '2311-2328,2330-2333,2341,2343,2345-2346,2348-2400,2409,2411-2426,2501-2502,2521-2532,2550-2554,9999',
 );
 
-export const UNKNOWN_WEATHER = '999';
-export const UNKNOWN_WARNING = '9999';
+const UNKNOWN_WEATHER = '999';
+const UNKNOWN_WARNING = '9999';
 
 export function weatherIcon(code: unknown): string {
   const text = String(code ?? '');

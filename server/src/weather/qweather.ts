@@ -49,7 +49,7 @@ const minuteText = (v: unknown): string => {
   return ms === null ? '' : isoMinute(ms);
 };
 
-export function baseUrl(host: string): URL {
+function baseUrl(host: string): URL {
   const origin = /^https?:\/\//i.test(host) ? host : `https://${host}`;
   const url = new URL(origin);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('QWEATHER_API_HOST 必须是 http(s) 地址');

@@ -12,7 +12,7 @@ export const MSG_BAD_REGION = '请选择有效的地区';
 export const MSG_UNAVAILABLE = '天气服务暂时不可用';
 
 /** The real service when its host and key are set, else the demonstration weather. */
-export function defaultWeather(ctx: AppContext, log: (line: string) => void): WeatherProvider {
+function defaultWeather(ctx: AppContext, log: (line: string) => void): WeatherProvider {
   const { qweatherApiHost: host, qweatherApiKey: key } = ctx.settings;
   return host && key ? qweather({ host, key, now: ctx.now, log }) : simulatedWeather(ctx.now);
 }

@@ -28,7 +28,7 @@ const PROVINCES: Record<string, [lat: number, altitude: number]> = {
 const THUNDER_BY_MONTH = [0.02, 0.02, 0.12, 0.35, 0.6, 0.8, 0.9, 0.85, 0.5, 0.15, 0.05, 0.02];
 
 /** A uniform number in [0, 1) from the parts (FNV-1a, then a final mix). */
-export function unit(...parts: (string | number)[]): number {
+function unit(...parts: (string | number)[]): number {
   let h = 0x811c9dc5;
   for (const ch of parts.join('|')) {
     h ^= ch.charCodeAt(0);

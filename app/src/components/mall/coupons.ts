@@ -18,7 +18,7 @@ export function couponAmount(money: string): string {
   return Number.isFinite(n) ? String(n) : '0';
 }
 
-export const EXPIRING_WITHIN = 3 * 24 * 3600;
+const EXPIRING_WITHIN = 3 * 24 * 3600;
 
 /** An unused coupon that ends within three days, seen at `now` (Unix seconds). */
 export function expiringSoon(endTime: number, now: number): boolean {

@@ -9,7 +9,7 @@ export function openGoods(nav: Nav, id: number): void {
 }
 
 /** Whether a server-given address is a page path of the route table (never a web address or a script). */
-export function isPagePath(url: unknown): url is string {
+function isPagePath(url: unknown): url is string {
   if (typeof url !== 'string' || !url.startsWith('/pages/')) return false;
   return findRoute(parseUrl(url).path) !== undefined;
 }

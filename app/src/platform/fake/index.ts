@@ -47,7 +47,7 @@ export interface FakeDevice extends DevicePort {
   info: SystemInfo;
 }
 
-export function fakeDevice(): FakeDevice {
+function fakeDevice(): FakeDevice {
   const d: FakeDevice = {
     scans: [],
     picks: [],
@@ -93,7 +93,7 @@ export interface FakeLogin extends LoginPort {
   closed: number;
 }
 
-export function fakeLogin(): FakeLogin {
+function fakeLogin(): FakeLogin {
   const l: FakeLogin = {
     providers: ['weixin', 'univerify'],
     wechat: new Error('cancel'),
@@ -177,7 +177,7 @@ export interface FakeMeasure extends MeasurePort {
   asked: string[];
 }
 
-export function fakeMeasure(heights: Record<string, number> = {}): FakeMeasure {
+function fakeMeasure(heights: Record<string, number> = {}): FakeMeasure {
   const m: FakeMeasure = {
     heights,
     asked: [],
