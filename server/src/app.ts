@@ -21,6 +21,7 @@ import { SandboxOutbox } from './account/sms.js';
 import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
+import { guard } from './http/guard.js';
 import { SandboxPay, type PayProvider } from './orders/pay.js';
 
 export type { AppContext } from './context.js';
@@ -104,8 +105,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out
+    // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out;
+    // guard() keeps the idle time-out off requests the server is still answering
     connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     http: {
       // Node checks these deadlines only this often, and skips the body's when the head's is the longer
@@ -129,6 +132,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(headers);
   });
+
+  await guard(app, settings);
 
   app.addHook('onRequest', async (req) => {
     if (isProtected(requestPath(req))) await requireUser(req);
