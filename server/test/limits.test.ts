@@ -53,6 +53,42 @@ describe('whole-number parameters', () => {
   });
 });
 
+describe('hostile values deeper in a request', () => {
+  const post = (path: string, body: string, token = '') =>
+    fetch(`${srv.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body });
+
+  it.each<[string, string, string, RegExp]>([
+    ['an id inside a list of lines', '/api/v1/order/cart', '[{"id":"Infinity","number":1}]', /^请求参数错误：0\.id 格式不正确$/],
+    ['an id inside an order line', '/api/v1/order/add', '{"platform":1,"order":[{"id":"1e3","number":1}]}', /^请求参数错误：order\.0\.id 格式不正确$/],
+    ['a count inside a line item', '/api/v1/order/add', '{"platform":1,"order":[{"child":[{"number":"0x10"}]}]}', /number 格式不正确$/],
+    ['NUL in a login field', '/api/v1/login', '{"platform":1,"mobile":"1380013800\\u0000","password":"x"}', /^请求参数错误：mobile 含有不允许的控制字符$/],
+    ['NUL in the device name', '/api/v1/login', '{"platform":1,"mobile":"13800138000","password":"lx123456","sys":{"model":"a\\u0000b"}}', /^请求参数错误：sys\.model 含有不允许的控制字符$/],
+    ['a line break in a one-line field', '/api/v1/sms/send', '{"mobile":"13800138000\\n","event":"login"}', /^请求参数错误：mobile 含有不允许的控制字符$/],
+    ['an escape character in an address', '/api/v1/ship/add', '{"name":"a\\u001b[31m","address":"x"}', /^请求参数错误：name 含有不允许的控制字符$/],
+  ])('%s is refused with a clear message, never HTTP 500', async (_what, path, body, msg) => {
+    srv = await startServer();
+    const { token } = await srv.login();
+    const res = await post(path, body, token);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { msg: string }).msg).toMatch(msg);
+  });
+
+  it('takes tab and line breaks where text has several lines, and logs a refusal in one line without a stack', async () => {
+    const lines: string[] = [];
+    srv = await startServer({ logger: true, logStream: { write: (l: string) => lines.push(l) } });
+    const { token } = await srv.login();
+    // a multi-line field passes the text check (the order itself is refused by its own rules)
+    const comment = { goods_id: 1, order_no: 'none', stars: 5, logistics: 5, service: 5, content: '好\n用\t推荐' };
+    expect((await srv.api('POST', '/api/v1/order/comment', comment, token)).msg).not.toMatch(/^请求参数错误/);
+
+    lines.length = 0;
+    await post('/api/v1/order/comment', JSON.stringify({ ...comment, content: 'a\u0000b' }), token);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/"msg":"POST \/api\/v1\/order\/comment 200 [\d.]+ms refused: 请求参数错误：content 含有不允许的控制字符"/);
+    expect(lines[0]).not.toMatch(/stack|"err"/);
+  });
+});
+
 /** Opens a raw connection, sends the head and part of a body, and waits for the server to close it. */
 function stall(url: string, head: string, part: string, trickle = false): Promise<string> {
   const { port } = new URL(url);
