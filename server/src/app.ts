@@ -91,7 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     weather: opts.weather ?? null,
     jobs: new Jobs({ db, now, handlers }),
     pubsub: createPubSub(db),
-    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
+    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency, settings.hashQueue),
     pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
   };
   for (const a of areas) {

@@ -215,7 +215,7 @@ export function loadSettings(env: Env): Settings {
     smsOutboxMax: int(env, 'SMS_OUTBOX_MAX', 1000),
     scryptN: int(env, 'SCRYPT_N', SCRYPT_N),
     hashConcurrency: Math.max(1, int(env, 'HASH_CONCURRENCY', 2)),
-    hashQueue: int(env, 'HASH_QUEUE', 32),
+    hashQueue: int(env, 'HASH_QUEUE', 16),
     hashPerClient: Math.max(1, int(env, 'HASH_PER_CLIENT', 4)),
     passwordFailsPerNumberClient: Math.max(1, int(env, 'PASSWORD_FAILS_PER_NUMBER_CLIENT', 10)),
     passwordFailsPerClient: Math.max(1, int(env, 'PASSWORD_FAILS_PER_CLIENT', 30)),
