@@ -108,7 +108,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out;
     // guard() keeps the idle time-out off requests the server is still answering
     connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: settings.idleTimeoutMs,
+    // Node keeps an idle keep-alive socket 1 s past this, so the documented time holds
+    keepAliveTimeout: Math.max(1, settings.idleTimeoutMs - 1000),
     requestTimeout: settings.requestTimeoutMs,
     http: {
       // Node checks these deadlines only this often, and skips the body's when the head's is the longer
