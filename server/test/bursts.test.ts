@@ -2,6 +2,8 @@ import { createHmac, createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, startServer, type Envelope, type TestServer } from './harness.js';
 import type { Env } from '../src/settings.js';
+import type { Area } from '../src/area.js';
+import { requestPath } from '../src/auth/session.js';
 
 let srv: TestServer;
 let clock: number;
@@ -166,7 +168,22 @@ describe('SMS sending under a burst', () => {
   });
 
   it('300 guesses of one code at once compare no more than five: each try is reserved before the compare', async () => {
-    await start();
+    // the guesses reach the handler together, as a burst over open connections does
+    let arrived = 0;
+    let go = () => undefined as void;
+    const together = new Promise<void>((resolve) => (go = resolve));
+    const barrier: Area = {
+      name: 'barrier',
+      async routes(app) {
+        app.addHook('preHandler', async (req) => {
+          if (requestPath(req) !== '/api/v1/login' || (req.body as { platform?: number }).platform !== 3) return;
+          if (++arrived === 300) go();
+          await together;
+        });
+      },
+    };
+    clock = Date.UTC(2026, 5, 1, 8);
+    srv = await startServer({ now: () => clock, areas: [barrier] });
     const mobile = '15800001111';
     await send(mobile);
     const { code } = (await srv.api<{ code: string }>('GET', '/api/sandbox/sms/outbox', { mobile })).data;
