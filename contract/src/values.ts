@@ -6,9 +6,6 @@ export const MOBILE_RE = /^1[3-9]\d{9}$/;
 /** `platform` of a login: 1 password, 2 WeChat, 3 SMS code, 4 carrier one-click. */
 export const LOGIN_PLATFORMS = { password: 1, wechat: 2, sms: 3, oneClick: 4 } as const;
 
-/** Envelope `code` of a refusal that asks for a solved proof of work (`altcha` row) with the request again. */
-export const ALTCHA_REQUIRED = 428;
-
 /** `event` of an SMS code. */
 export const SMS_EVENTS = ['login', 'bind'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { solveChallenge, type Challenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
-import { ALTCHA_REQUIRED } from '@langxiu/contract';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import { loadSettings } from '../src/settings.js';
 import { startServer, type Envelope, type TestServer } from './harness.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ALTCHA_REQUIRED, LOGIN_PLATFORMS, MOBILE_RE, SMS_EVENTS, type BodyOf, type Endpoints, type SmsEvent } from '@langxiu/contract';
+import { LOGIN_PLATFORMS, MOBILE_RE, SMS_EVENTS, type BodyOf, type Endpoints, type SmsEvent } from '@langxiu/contract';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
@@ -10,6 +10,7 @@ import type { UserRow } from './repo.js';
 import { consumeCode, issueCode } from './sms.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
 import { newChallenge, spendSolution } from './altcha.js';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import { HashBusy } from '../auth/crypto.js';
 
 type LoginBody = BodyOf<Endpoints['login']>;

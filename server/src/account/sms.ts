@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { ALTCHA_REQUIRED, type SmsEvent } from '@langxiu/contract';
+import type { SmsEvent } from '@langxiu/contract';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import type { Db, Q } from '../db/database.js';

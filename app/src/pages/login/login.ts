@@ -3,7 +3,7 @@ import type { PageContext } from '@/config/services';
 import type { UserInfo } from '@/config/store';
 import { isOk, messageOf } from '@/config/api';
 import type { Answer } from '@/config/endpoints';
-import { ALTCHA_REQUIRED } from '@langxiu/contract';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
 
 export const NEWS_TAB = '/pages/news/news';
