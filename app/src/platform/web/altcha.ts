@@ -2,17 +2,13 @@
  * The proof-of-work widget (ALTCHA), served from our own origin: its script, styles, worker and
  * Chinese texts are fetched only the first time the server asks for a proof, never with the app.
  */
-let loaded: Promise<void> | undefined;
+let loaded: Promise<unknown> | undefined;
 
-function load(): Promise<void> {
-  loaded ??= (async () => {
-    // the external build: no inline workers, so the CSP's scripts from our own origin suffice
-    await import('altcha/external');
-    const [, , worker] = await Promise.all([import('altcha/i18n/zh-cn'), import('altcha/altcha.css'), import('altcha/workers/pbkdf2?worker')]);
-    const registry = (globalThis as unknown as { $altcha: { algorithms: Map<string, () => Worker> } }).$altcha;
-    registry.algorithms.set('PBKDF2/SHA-256', () => new worker.default());
-  })();
-  loaded.catch(() => (loaded = undefined));
+function load(): Promise<unknown> {
+  loaded ??= import('./altcha-widget').catch((err: unknown) => {
+    loaded = undefined;
+    throw err;
+  });
   return loaded;
 }
 
