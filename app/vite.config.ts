@@ -172,7 +172,7 @@ function entryPage(): PluginOption {
         // A page opened on another path starts the app at once.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(out);
         if (!entry) return out;
-        entryScript = entry[1].slice(base.length);
+        entryScript = (entry[1] ?? '').slice(base.length);
         out = out.replace(entry[0], '');
         // A page opened by its path fetches its own files beside the app's script rather than after it ran;
         // the app's loader finds them in the page and does not fetch them again.
