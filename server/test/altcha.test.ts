@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { solveChallenge, type Challenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
-import { loadSettings } from '../src/settings.js';
 import { startServer, type Envelope, type TestServer } from './harness.js';
 
 let srv: TestServer;
@@ -63,12 +62,5 @@ describe('proof of work near the hourly SMS ceiling', () => {
     expect(await send('15800000006', stale)).toEqual(FAILED);
     expect((await send('15800000006', await solved())).code).toBe(1);
     expect(await send('15800000007', await solved())).toEqual({ code: 0, msg: '发送太频繁，请稍后再试', data: null } satisfies Envelope);
-  });
-
-  it('signs challenges with a key derived from SERVER_SECRET unless ALTCHA_HMAC_KEY is given', () => {
-    const key = (env: Record<string, string>) => loadSettings(env).altchaHmacKey;
-    expect(key({ SERVER_SECRET: 'one-secret' })).not.toBe(key({ SERVER_SECRET: 'another-secret' }));
-    expect(key({ SERVER_SECRET: 'one-secret' })).not.toContain('one-secret');
-    expect(key({ SERVER_SECRET: 'one-secret', ALTCHA_HMAC_KEY: 'own-key' })).toBe('own-key');
   });
 });

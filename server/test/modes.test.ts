@@ -36,6 +36,13 @@ describe('production mode', () => {
     expect(loadSettings({ NODE_ENV: 'production', MODE: 'production', SERVER_SECRET: SECRET }).mode).toBe('production');
   });
 
+  it('signs proof-of-work challenges with a key derived from SERVER_SECRET unless ALTCHA_HMAC_KEY is given', () => {
+    const key = (env: Record<string, string>) => loadSettings(env).altchaHmacKey;
+    expect(key({ SERVER_SECRET: 'one-secret' })).not.toBe(key({ SERVER_SECRET: 'another-secret' }));
+    expect(key({ SERVER_SECRET: 'one-secret' })).not.toContain('one-secret');
+    expect(key({ SERVER_SECRET: 'one-secret', ALTCHA_HMAC_KEY: 'own-key' })).toBe('own-key');
+  });
+
   it('turns everything of the demo off, and on again only by name', () => {
     const s = loadSettings({ NODE_ENV: 'production', SERVER_SECRET: SECRET });
     expect(s).toMatchObject({ mode: 'production', sandbox: false, smsOutbox: false, demoAccounts: false });
