@@ -33,11 +33,23 @@ function bodyBytes(req: FastifyRequest, fallbackLimit: number): number {
  * bound answers 503 at once instead of waiting. Sockets idle too long are closed, but never one
  * whose request the server is still working on.
  */
+/** A request from its head to its answer's end: what it holds of the bounds. */
+interface Flight {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** body bytes counted against the bound, or -1 while it counts as no request at all */
+  bytes: number;
+}
+
+// kept on the socket and the request themselves: a WeakMap entry per request costs the GC dearly
+const FLIGHT = Symbol('flight');
+type Carrier = { [FLIGHT]?: Flight | undefined };
+const flightOf = (o: IncomingMessage | Socket) => (o as Carrier)[FLIGHT];
+
 export async function guard(app: FastifyInstance, s: Settings): Promise<void> {
   const load = { requests: 0, bodyBytes: 0 };
   const perAddress = new Map<string, number>();
   const overCap = new WeakSet<Socket>();
-  const current = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
   const server = app.server;
 
   server.on('connection', (socket: Socket) => {
@@ -53,31 +65,36 @@ export async function guard(app: FastifyInstance, s: Settings): Promise<void> {
   });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    current.set(req.socket, { req, res });
+    const flight: Flight = { req, res, bytes: -1 };
+    (req as Carrier)[FLIGHT] = flight;
+    (req.socket as Carrier)[FLIGHT] = flight;
     res.once('close', () => {
-      if (current.get(req.socket)?.res === res) current.delete(req.socket);
+      if (flightOf(req.socket) === flight) (req.socket as Carrier)[FLIGHT] = undefined;
+      if (flight.bytes < 0) return;
+      load.requests -= 1;
+      load.bodyBytes -= flight.bytes;
     });
   });
 
   // with a listener here Node leaves the decision to us: an idle socket goes, and so does a
   // stalled head or body, but a request fully received and not yet answered is ours to finish
   server.on('timeout', (socket: Socket) => {
-    const busy = current.get(socket);
+    const busy = flightOf(socket);
     const working = busy && busy.req.complete && !busy.res.writableEnded && socket.writableLength === 0;
     if (!working) socket.destroy();
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (overCap.has(req.raw.socket)) return shed(reply, MSG_TOO_MANY_CONNECTIONS);
     const bytes = bodyBytes(req, s.bodyLimit);
     if (load.requests >= s.maxRequests || load.bodyBytes + bytes > s.bodyBytesInFlight) return shed(reply, MSG_BUSY);
-    load.requests += 1;
-    load.bodyBytes += bytes;
-    reply.raw.once('close', () => {
-      load.requests -= 1;
-      load.bodyBytes -= bytes;
-    });
-    return undefined;
+    const flight = flightOf(req.raw);
+    if (flight) {
+      flight.bytes = bytes;
+      load.requests += 1;
+      load.bodyBytes += bytes;
+    }
+    done();
   });
 
   if (s.maxEventLoopDelayMs > 0) {
