@@ -17,7 +17,7 @@ type LoginBody = BodyOf<Endpoints['login']>;
 
 const LOCK_WINDOW = 15 * 60;
 const MSG_BAD_PASSWORD = '手机号或密码错误';
-export const MSG_BUSY = '操作太频繁，请稍后再试';
+const MSG_BUSY = '操作太频繁，请稍后再试';
 
 export function lockedMessage(seconds: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;

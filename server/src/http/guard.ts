@@ -27,12 +27,6 @@ function bodyBytes(req: FastifyRequest, fallbackLimit: number): number {
   return req.headers['transfer-encoding'] ? limit : 0;
 }
 
-/**
- * Keeps one client, or a flood, from taking the process: connections per address, requests and
- * body bytes in progress at once, and the event loop's delay are bounded, and a request past a
- * bound answers 503 at once instead of waiting. Sockets idle too long are closed, but never one
- * whose request the server is still working on.
- */
 /** A request from its head to its answer's end: what it holds of the bounds. */
 interface Flight {
   req: IncomingMessage;
@@ -46,6 +40,12 @@ const FLIGHT = Symbol('flight');
 type Carrier = { [FLIGHT]?: Flight | undefined };
 const flightOf = (o: IncomingMessage | Socket) => (o as Carrier)[FLIGHT];
 
+/**
+ * Keeps one client, or a flood, from taking the process: connections per address, requests and
+ * body bytes in progress at once, and the event loop's delay are bounded, and a request past a
+ * bound answers 503 at once instead of waiting. Sockets idle too long are closed, but never one
+ * whose request the server is still working on.
+ */
 export async function guard(app: FastifyInstance, s: Settings): Promise<void> {
   const load = { requests: 0, bodyBytes: 0 };
   const perAddress = new Map<string, number>();
