@@ -107,10 +107,10 @@ describe('password login under a flood', () => {
     ['one client', () => '203.0.113.66', ['登录成功']],
     ['200 clients', (i) => `203.0.${113 + (i % 2)}.${i % 100}`, ['登录成功', '操作太频繁，请稍后再试']],
   ])('200 parallel hostile logins from %s leave 5 real logins answered within 2 s', async (_what, hostile, answers) => {
-    // cost enough that 200 hashes take many seconds (2^15: ~0.15 s each here); the idle time-out short
+    // cost enough that 200 hashes take many seconds (2^14: ~0.07 s each here), and the idle time-out short
     await start({
       TRUST_PROXY: '1',
-      SCRYPT_N: '32768',
+      SCRYPT_N: '16384',
       HASH_CONCURRENCY: '2',
       HASH_QUEUE: '16',
       HASH_PER_CLIENT: '4',

@@ -72,7 +72,7 @@ function reserveTry(ctx: AppContext, mobile: string, client: string): Promise<Re
 
 async function byPassword(ctx: AppContext, gate: ClientGate, m: { mobile: string; password: string; client: string }): Promise<Outcome> {
   if (!m.password) return { msg: '请输入密码' };
-  if (!gate.enter(m.client)) return { msg: MSG_BUSY };
+  if (ctx.passwords.full() || !gate.enter(m.client)) return { msg: MSG_BUSY };
   try {
     const q = ctx.db.q;
     const reserved = await reserveTry(ctx, m.mobile, m.client);

@@ -56,10 +56,13 @@ export class PasswordHasher {
     this.limit = pLimit(concurrency);
   }
 
+  /** No hash could start or wait now: a caller can refuse before doing any other work. */
+  full(): boolean {
+    return this.limit.activeCount >= this.limit.concurrency && this.limit.pendingCount >= this.queue;
+  }
+
   private run(password: string, salt: Buffer, n: number): Promise<Buffer> {
-    if (this.limit.activeCount >= this.limit.concurrency && this.limit.pendingCount >= this.queue) {
-      return Promise.reject(new HashBusy());
-    }
+    if (this.full()) return Promise.reject(new HashBusy());
     return this.limit(async () => {
       this.active += 1;
       this.peak = Math.max(this.peak, this.active);
