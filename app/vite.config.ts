@@ -166,12 +166,24 @@ function entryPage(): PluginOption {
   let imgUrl = '/img/';
   let base = '/';
   let building = false;
+  const inlined: string[] = [];
+  let entryScript = '';
   return {
     name: 'lx-entry-page',
     configResolved(c) {
       building = c.command === 'build';
       base = c.base;
       imgUrl = loadEnv(c.mode, c.envDir || c.root, 'VITE_').VITE_IMG_URL || '/img/';
+    },
+    // a chunk that loads a chunk (the proof-of-work widget) lists the entry's styles among what to fetch
+    // first: the page carries them now, so it gets the entry's script instead, which is there already
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of inlined) {
+          for (const c of Object.values(bundle)) if (c.type === 'chunk') c.code = c.code.replaceAll(`"${file}"`, `"${entryScript}"`);
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -185,6 +197,7 @@ function entryPage(): PluginOption {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return tag;
           delete bundle[file];
+          inlined.push(file);
           return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
         });
         // The app's script is fetched once the entry page is complete (its logo drawn), so that the two do
@@ -192,6 +205,7 @@ function entryPage(): PluginOption {
         // A page opened on another path starts the app at once.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(out);
         if (!entry) return out;
+        entryScript = (entry[1] ?? '').slice(base.length);
         out = out.replace(entry[0], '');
         // A page opened by its path fetches its own files beside the app's script rather than after it ran;
         // the app's loader finds them in the page and does not fetch them again.

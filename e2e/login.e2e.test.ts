@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { baseUrl, launch, pathOf, phone, topPage } from './browser';
+import { startServer } from '../server/test/harness';
 
 // a number no other journey uses: one SMS per minute per number
 const MOBILE = '13700137000';
@@ -13,8 +15,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function latestCode(mobile: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/api/sandbox/sms/outbox?mobile=${mobile}`);
+async function latestCode(mobile: string, base = baseUrl()): Promise<string> {
+  const res = await fetch(`${base}/api/sandbox/sms/outbox?mobile=${mobile}`);
   const env = (await res.json()) as { code: number; data: { code: string } | null };
   return env.code === 1 && env.data ? env.data.code : '';
 }
@@ -31,6 +33,8 @@ describe('login', () => {
     await login.getByLabel('手机号').fill(MOBILE);
     await login.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => login.locator('.code-btn').innerText(), { timeout: 5000 }).toMatch(/s后重新获取$/);
+    // the server did not ask for a proof of work, so its widget was never fetched
+    expect(await login.locator('altcha-widget').count()).toBe(0);
     let code = '';
     await expect.poll(async () => (code = await latestCode(MOBILE)), { timeout: 5000 }).toMatch(/^\d{6}$/);
     await login.getByLabel('验证码').fill(code);
@@ -49,5 +53,32 @@ describe('login', () => {
     await page.waitForURL('**/pages/thunder/deviceCenter');
     expect(pathOf(page)).toBe('/pages/thunder/deviceCenter');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('login near the SMS sending limit', () => {
+  it('shows the proof-of-work widget when the server asks, solves it and sends the code', async () => {
+    const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+    // every send asks for a proof here; cheap challenges keep the journey short
+    const srv = await startServer({ env: { APP_DIR: appDir, SMS_ALTCHA_AT: '0', ALTCHA_COST: '10', ALTCHA_COUNTER_MAX: '200' } });
+    try {
+      const { page, errors } = await phone(browser);
+      await page.goto(srv.url + '/pages/login/login');
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      const login = topPage(page);
+      await login.getByText('短信登录').click();
+      await login.getByLabel('手机号').fill(MOBILE);
+      await login.getByRole('button', { name: '获取验证码' }).click();
+      await expect.poll(() => login.locator('.code-btn').innerText(), { timeout: 15_000 }).toMatch(/s后重新获取$/);
+      await expect.poll(() => latestCode(MOBILE, srv.url), { timeout: 5000 }).toMatch(/^\d{6}$/);
+      // the widget came, from our own origin, and went once solved
+      expect(fetched).toContain('/api/v1/altcha');
+      expect(fetched.some((p) => /^\/assets\/altcha-widget-.*\.js$/.test(p))).toBe(true);
+      expect(await login.locator('altcha-widget').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await srv.close();
+    }
   });
 });

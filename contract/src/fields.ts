@@ -18,6 +18,13 @@ export function Text(maxLength: number, dflt?: string): TString {
   return Type.String({ maxLength, ...(dflt === undefined ? {} : { default: dflt }) });
 }
 
+/** Text of several lines (a comment, a memo): the one kind where tab and line breaks are taken. */
+export function Prose(maxLength: number): TString;
+export function Prose(maxLength: number, dflt: string): Defaulted<TString>;
+export function Prose(maxLength: number, dflt?: string): TString {
+  return Type.String({ maxLength, multiline: true, ...(dflt === undefined ? {} : { default: dflt }) });
+}
+
 /** Marks a schema built with a `default` option as one the caller may leave out. */
 export const defaulted = <T extends TSchema>(schema: T) => schema as Defaulted<T>;
 

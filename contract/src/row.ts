@@ -16,6 +16,8 @@ export interface RowSpec {
   body?: TSchema;
   /** the `data` of a successful answer */
   answer?: TSchema;
+  /** largest body the route takes, in bytes, when below the server's own limit */
+  bodyLimit?: number;
 }
 
 export type Row<M extends Method = Method, S extends RowSpec = RowSpec> = Readonly<S & { method: M; path: string; auth: Guard }>;

@@ -20,6 +20,21 @@ export const Nothing = Type.Null();
 
 // --- account
 
+/** A proof-of-work challenge (ALTCHA), as its widget takes it. */
+export const AltchaChallenge = Type.Object({
+  parameters: Type.Object({
+    algorithm: Str,
+    nonce: Str,
+    salt: Str,
+    cost: Int,
+    keyLength: Int,
+    keyPrefix: Str,
+    keySignature: Type.Optional(Str),
+    data: Type.Object({ issued: Int }),
+  }),
+  signature: Str,
+});
+
 export const User = Type.Object({
   id: Int,
   no: Str,

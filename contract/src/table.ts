@@ -5,10 +5,13 @@
 import { sandbox } from './api/sandbox.js';
 import { endpoints, type EndpointName, type Guard, type Method } from './endpoints.js';
 
-export type PlainRow = readonly [Method, string, Guard];
+/** An open row leaves its guard out: the client's first script carries every row. */
+export type PlainRow = readonly [Method, string, Guard?];
 
 const plain = <T extends Record<string, { method: Method; path: string; auth: Guard }>>(rows: T) =>
-  Object.fromEntries(Object.entries(rows).map(([name, r]) => [name, [r.method, r.path, r.auth] as const])) as Record<keyof T, PlainRow>;
+  Object.fromEntries(
+    Object.entries(rows).map(([name, r]): [string, PlainRow] => [name, r.auth ? [r.method, r.path, r.auth] : [r.method, r.path]]),
+  ) as Record<keyof T, PlainRow>;
 
 /** The catalogue behind `services.api`. */
 export const table: Record<EndpointName, PlainRow> = plain(endpoints);

@@ -3,7 +3,7 @@ import { endpoints, routeRows } from '../src/endpoints.js';
 import { table } from '../src/table.js';
 
 // The catalogue the client was written against: name, method, path and where the token travels.
-// `logout` is our addition; a row renamed or moved here must be moved on purpose.
+// `logout` and `altcha` are our additions; a row renamed or moved here must be moved on purpose.
 const catalogue = {
   login: ['POST', '/api/v1/login', false],
   smSend: ['POST', '/api/v1/sms/send', false],
@@ -112,11 +112,14 @@ const catalogue = {
   server: ['GET', '/api/v1/server', false],
   question: ['GET', '/api/v1/question', false],
   logout: ['POST', '/api/v1/logout', true],
+  altcha: ['GET', '/api/v1/altcha', false],
 } as const;
 
 describe('the endpoint table', () => {
-  it('holds the catalogue, row for row', () => {
-    expect(table).toEqual(catalogue);
+  it('holds the catalogue, row for row (an open row leaves its guard out)', () => {
+    const full = Object.fromEntries(Object.entries(table).map(([name, [method, path, guard = false]]) => [name, [method, path, guard]]));
+    expect(full).toEqual(catalogue);
+    expect(table.login).toEqual(['POST', '/api/v1/login']);
   });
 
   it('gives every path one row, and every built row its answer', () => {
@@ -127,6 +130,6 @@ describe('the endpoint table', () => {
       expect('body' in row && row.method === 'GET', name).toBe(false);
       expect('query' in row && row.method === 'POST', name).toBe(false);
     }
-    expect(Object.keys(endpoints).length).toBe(107);
+    expect(Object.keys(endpoints).length).toBe(108);
   });
 });

@@ -15,12 +15,13 @@ import { openDb } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { Jobs, type JobHandler } from './db/jobs.js';
 import { createPubSub } from './db/pubsub.js';
-import { fail, Refusal } from './http/envelope.js';
+import { BadRequest, fail, Refusal } from './http/envelope.js';
 import { AuthError, isProtected, requestPath, requireUser } from './auth/session.js';
 import { SandboxOutbox } from './account/sms.js';
 import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
+import { guard } from './http/guard.js';
 import { SandboxPay, type PayProvider } from './orders/pay.js';
 
 export type { AppContext } from './context.js';
@@ -81,15 +82,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out
+    // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out;
+    // guard() keeps the idle time-out off requests the server is still answering
     connectionTimeout: settings.idleTimeoutMs,
+    // Node keeps an idle keep-alive socket 1 s past this, so the documented time holds
+    keepAliveTimeout: Math.max(1, settings.idleTimeoutMs - 1000),
     requestTimeout: settings.requestTimeoutMs,
     http: {
       // Node checks these deadlines only this often, and skips the body's when the head's is the longer
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+      // `multiline` marks the text fields that take line breaks (checked in strictWholeNumbers)
+      plugins: [(ajv) => ajv.addKeyword({ keyword: 'multiline', schemaType: 'boolean' })],
+    },
   });
   const db = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(
@@ -107,7 +115,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     weather: opts.weather ?? null,
     jobs: new Jobs({ db, now, handlers, log: app.log }),
     pubsub: createPubSub(db),
-    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency),
+    passwords: new PasswordHasher(settings.scryptN, settings.hashConcurrency, settings.hashQueue),
     pay: opts.pay ?? (settings.sandbox ? new SandboxPay(db, settings.dataDir, () => Math.floor(now() / 1000)) : null),
   };
   for (const a of areas) {
@@ -131,23 +139,39 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     reply.headers(headers);
   });
 
+  await guard(app, settings);
+
   app.addHook('onRequest', async (req) => {
     if (isProtected(requestPath(req))) await requireUser(req);
   });
   strictWholeNumbers(app);
+  // why a malformed request was refused, for its one log line (no values: those may be secrets)
+  const refused = new WeakMap<object, string>();
   if (settings.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info(`${req.method} ${requestPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      const why = refused.get(req);
+      req.log.info(`${req.method} ${requestPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${why ? ` refused: ${why}` : ''}`);
     });
   }
   if (settings.checkAnswers) checkAnswers(app);
 
   app.setErrorHandler((err: Error & Partial<FastifyError>, req, reply) => {
     if (err instanceof AuthError) return reply.code(200).send(fail(err.message, 401));
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.envelopeCode));
-    if (err.validation) return reply.code(200).send(fail(validationMessage(err)));
+    if (err instanceof Refusal) {
+      if (err instanceof BadRequest) refused.set(req, err.message);
+      return reply.code(200).send(fail(err.message, err.envelopeCode));
+    }
+    if (err.validation) {
+      const msg = validationMessage(err);
+      refused.set(req, msg);
+      return reply.code(200).send(fail(msg));
+    }
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求错误'));
+    if (status >= 400 && status < 500) {
+      const msg = CLIENT_ERRORS[status] ?? '请求错误';
+      refused.set(req, err.code ?? msg);
+      return reply.code(status).send(fail(msg));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail('服务器内部错误'));
   });

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
+import { createHmac } from 'node:crypto';
 
 /** The server folder; relative paths in the settings are taken from here. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -40,22 +41,47 @@ export interface Settings {
   /** Codes one client address may ask for per minute and per hour. */
   smsPerClientMinute: number;
   smsPerClientHour: number;
+  /** Codes one client network (/24 for IPv4, /48 for IPv6) may ask for per hour. */
+  smsPerNetworkHour: number;
   /** Codes the whole service sends per hour. */
   smsPerHourTotal: number;
+  /** From this many codes sent in the hour on, each send needs a solved proof of work. */
+  smsAltchaAt: number;
+  /** Key of the proof-of-work challenges' HMAC. */
+  altchaHmacKey: string;
+  /** Proof-of-work difficulty: PBKDF2 rounds per try, and the highest secret counter. */
+  altchaCost: number;
+  altchaCounterMax: number;
   /** Numbers the sandbox outbox keeps (the newest). */
   smsOutboxMax: number;
   /** scrypt cost N of new password hashes; older hashes are upgraded on login. */
   scryptN: number;
   /** Password hashes computed at once; further ones wait. */
   hashConcurrency: number;
+  /** Hashes that may wait; beyond them a login is refused at once. */
+  hashQueue: number;
+  /** Password checks one client address may have in progress at once (per process). */
+  hashPerClient: number;
+  /** Wrong passwords per 15 minutes: per number and client address, per client address, per number. */
+  passwordFailsPerNumberClient: number;
+  passwordFailsPerClient: number;
+  passwordFailsPerNumber: number;
   /** Live sessions per user; the oldest ends first. */
   sessionsPerUser: number;
   /** Take the client address from X-Forwarded-For (behind a proxy). */
   trustProxy: boolean;
   /** Whole request, including its body. */
   requestTimeoutMs: number;
-  /** A connection idle this long is closed. */
+  /** A connection idle this long is closed (between requests, or while a request's head or body stalls). */
   idleTimeoutMs: number;
+  /** Open connections per client address; past it a request answers 503. 0: no limit. */
+  connectionsPerAddress: number;
+  /** Requests in progress at once; past it a request answers 503. */
+  maxRequests: number;
+  /** Request-body bytes that may be in flight at once; past it a request answers 503. */
+  bodyBytesInFlight: number;
+  /** Event-loop delay past which requests answer 503 (0: not measured). */
+  maxEventLoopDelayMs: number;
   /** How long a stopping server waits for running requests. */
   shutdownMs: number;
   uploadBytesPerDay: number;
@@ -110,18 +136,39 @@ function dir(raw: string): string {
   return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
 }
 
+function hmac(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
+}
+
+/** A deployment that says production anywhere is not let run as a demo by a stray MODE. */
 function modeOf(env: Env): Mode {
   const raw = env.MODE?.trim().toLowerCase();
-  if (raw === 'production' || raw === 'demo') return raw;
-  if (raw) throw new Error('设置 MODE 只能是 demo 或 production');
-  return env.NODE_ENV?.trim() === 'production' ? 'production' : 'demo';
+  if (raw && raw !== 'production' && raw !== 'demo') throw new Error('设置 MODE 只能是 demo 或 production');
+  const production = env.NODE_ENV?.trim() === 'production';
+  if (production && raw === 'demo') {
+    throw new Error('设置矛盾，拒绝启动：NODE_ENV=production 与 MODE=demo 不能同用（去掉 MODE，或设 MODE=production）');
+  }
+  return production || raw === 'production' ? 'production' : 'demo';
+}
+
+const SECRET_HINT = '可用 openssl rand -base64 32 生成';
+
+/** Long and varied enough to be a key rather than a word: 32 characters, 16 of them different. */
+export function weakSecret(secret: string): string | null {
+  if (secret.length < 32) return '至少 32 个字符';
+  if (new Set(secret).size < 16) return '至少 16 种不同的字符';
+  return null;
 }
 
 /** Production starts only with its own secrets and full-strength hashing. */
-function checkProduction(s: Settings): void {
+function checkProduction(s: Settings, env: Env): void {
   const problems: string[] = [];
-  if (!s.serverSecret || s.serverSecret === DEMO_SECRET) problems.push('SERVER_SECRET 未设置或仍是演示值');
-  else if (s.serverSecret.length < 32) problems.push('SERVER_SECRET 至少 32 个字符');
+  const weak = weakSecret(s.serverSecret);
+  if (!s.serverSecret || s.serverSecret === DEMO_SECRET) problems.push(`SERVER_SECRET 未设置或仍是演示值（${SECRET_HINT}）`);
+  else if (weak) problems.push(`SERVER_SECRET 太弱：${weak}（${SECRET_HINT}）`);
+  const altchaKey = env.ALTCHA_HMAC_KEY?.trim();
+  const weakAltcha = altchaKey ? weakSecret(altchaKey) : null;
+  if (weakAltcha) problems.push(`ALTCHA_HMAC_KEY 太弱：${weakAltcha}（${SECRET_HINT}）`);
   if (s.demoAccounts && (!s.demoPassword || s.demoPassword === DEMO_PASSWORD)) {
     problems.push('DEMO_ACCOUNTS 已开启，但 DEMO_PASSWORD 未设置或仍是演示值');
   }
@@ -159,14 +206,28 @@ export function loadSettings(env: Env): Settings {
     smsPerDay: int(env, 'SMS_PER_DAY', 10),
     smsPerClientMinute: int(env, 'SMS_PER_CLIENT_MINUTE', 5),
     smsPerClientHour: int(env, 'SMS_PER_CLIENT_HOUR', 20),
+    smsPerNetworkHour: int(env, 'SMS_PER_NETWORK_HOUR', 60),
     smsPerHourTotal: int(env, 'SMS_PER_HOUR_TOTAL', 1000),
+    smsAltchaAt: 0,
+    altchaHmacKey: '',
+    altchaCost: Math.max(1, int(env, 'ALTCHA_COST', 1000)),
+    altchaCounterMax: Math.max(2, int(env, 'ALTCHA_COUNTER_MAX', 5000)),
     smsOutboxMax: int(env, 'SMS_OUTBOX_MAX', 1000),
     scryptN: int(env, 'SCRYPT_N', SCRYPT_N),
     hashConcurrency: Math.max(1, int(env, 'HASH_CONCURRENCY', 2)),
+    hashQueue: int(env, 'HASH_QUEUE', 16),
+    hashPerClient: Math.max(1, int(env, 'HASH_PER_CLIENT', 4)),
+    passwordFailsPerNumberClient: Math.max(1, int(env, 'PASSWORD_FAILS_PER_NUMBER_CLIENT', 10)),
+    passwordFailsPerClient: Math.max(1, int(env, 'PASSWORD_FAILS_PER_CLIENT', 30)),
+    passwordFailsPerNumber: Math.max(1, int(env, 'PASSWORD_FAILS_PER_NUMBER', 100)),
     sessionsPerUser: Math.max(1, int(env, 'SESSIONS_PER_USER', 10)),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000),
-    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 10_000),
+    idleTimeoutMs: Math.max(1, int(env, 'IDLE_TIMEOUT_MS', 10_000)),
+    connectionsPerAddress: 0,
+    maxRequests: Math.max(1, int(env, 'MAX_REQUESTS', 1000)),
+    bodyBytesInFlight: Math.max(1, int(env, 'BODY_BYTES_IN_FLIGHT', 64 * 1024 * 1024)),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
     shutdownMs: int(env, 'SHUTDOWN_MS', 5000),
     uploadBytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 10),
@@ -184,10 +245,14 @@ export function loadSettings(env: Env): Settings {
     shipAfterSeconds: int(env, 'SHIP_AFTER_SECONDS', 120),
     autoConfirmDays: Math.max(1, int(env, 'AUTO_CONFIRM_DAYS', 10)),
   };
+  // behind a proxy every connection comes from the proxy: it is the one to count them
+  settings.connectionsPerAddress = int(env, 'CONNECTIONS_PER_ADDRESS', settings.trustProxy ? 0 : 100);
+  settings.smsAltchaAt = int(env, 'SMS_ALTCHA_AT', Math.floor(settings.smsPerHourTotal / 2));
+  settings.altchaHmacKey = env.ALTCHA_HMAC_KEY?.trim() || hmac(settings.serverSecret, 'langxiu.altcha');
   if (settings.scryptN < 2 || (settings.scryptN & (settings.scryptN - 1)) !== 0) {
     throw new Error('设置 SCRYPT_N 必须是 2 的幂');
   }
-  if (mode === 'production') checkProduction(settings);
+  if (mode === 'production') checkProduction(settings, env);
   return settings;
 }
 

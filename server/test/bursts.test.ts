@@ -2,6 +2,8 @@ import { createHmac, createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, startServer, type Envelope, type TestServer } from './harness.js';
 import type { Env } from '../src/settings.js';
+import type { Area } from '../src/area.js';
+import { requestPath } from '../src/auth/session.js';
 
 let srv: TestServer;
 let clock: number;
@@ -15,6 +17,13 @@ async function start(env: Env = {}) {
 afterEach(() => srv.close());
 
 const password = (mobile: string, pw: string) => srv.api('POST', '/api/v1/login', { platform: 1, mobile, password: pw });
+/** A password login from a client address (with TRUST_PROXY on). */
+const login = (mobile: string, pw: string, client: string) =>
+  fetch(`${srv.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+    body: JSON.stringify({ platform: 1, mobile, password: pw }),
+  }).then((r) => r.json() as Promise<Envelope>);
 const tally = (answers: Envelope[]) => {
   const t = { wrong: 0, locked: 0, ok: 0 };
   for (const a of answers) {
@@ -57,6 +66,25 @@ describe('password guesses under a burst', () => {
     }
   });
 
+  it('a stranger cannot lock the owner out: the lock is per number and client address, the per-number ceiling far higher', async () => {
+    await start({ TRUST_PROXY: '1', PASSWORD_FAILS_PER_NUMBER: '25' });
+    const from = (client: string, pw: string) => login(DEMO, pw, client);
+    expect(tally(await Promise.all(Array.from({ length: 30 }, (_, i) => from('203.0.113.7', `bad${i}`))))).toEqual({ wrong: 10, locked: 20, ok: 0 });
+    expect((await from('198.51.100.1', 'lx123456')).code).toBe(1);
+    // many strangers together reach the number's own ceiling
+    const strangers = await Promise.all(Array.from({ length: 20 }, (_, i) => from(`203.0.113.${20 + i}`, `bad${i}`)));
+    expect(tally(strangers)).toEqual({ wrong: 15, locked: 5, ok: 0 });
+    expect((await from('198.51.100.1', 'lx123456')).msg).toMatch(LOCKED);
+  });
+
+  it('one client address has PASSWORD_FAILS_PER_CLIENT wrong tries over all numbers, refused before any hash', async () => {
+    await start({ TRUST_PROXY: '1', PASSWORD_FAILS_PER_CLIENT: '5' });
+    const answers = await Promise.all(numbers(20).map((m) => login(m, 'guess', '203.0.113.9')));
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(answers.filter((a) => a.msg === '操作太频繁，请稍后再试')).toHaveLength(15);
+    expect((await login(DEMO, 'lx123456', '198.51.100.2')).code).toBe(1);
+  });
+
   it('says when the lock ends; SMS-code login for that number still works meanwhile', async () => {
     await start();
     for (let i = 0; i < 10; i++) await password(DEMO, `bad${i}`);
@@ -71,6 +99,37 @@ describe('password guesses under a burst', () => {
     clock += 9 * 60_000 + 1000;
     expect((await password(DEMO, 'lx123456')).code).toBe(1);
   });
+});
+
+describe('password login under a flood', () => {
+  // from one client the real logins all succeed; from many, some may be refused, but at once
+  it.each<[string, (i: number) => string, string[]]>([
+    ['one client', () => '203.0.113.66', ['登录成功']],
+    ['200 clients', (i) => `203.0.${113 + (i % 2)}.${i % 100}`, ['登录成功', '操作太频繁，请稍后再试']],
+  ])('200 parallel hostile logins from %s leave 5 real logins answered within 2 s', async (_what, hostile, answers) => {
+    // cost enough that 200 hashes take many seconds (2^14: ~0.07 s each here), and the idle time-out short
+    await start({
+      TRUST_PROXY: '1',
+      SCRYPT_N: '16384',
+      HASH_CONCURRENCY: '2',
+      HASH_QUEUE: '16',
+      HASH_PER_CLIENT: '4',
+      PASSWORD_FAILS_PER_CLIENT: '30',
+      IDLE_TIMEOUT_MS: '1000',
+    });
+    const flood = numbers(200).map((m, i) => login(m, `guess${i}`, hostile(i)));
+    const real = Array.from({ length: 5 }, async (_, i) => {
+      const started = performance.now();
+      const answer = await login(i % 2 ? '13900139000' : DEMO, 'lx123456', `198.51.100.${i + 1}`);
+      return { answer, ms: performance.now() - started };
+    });
+    for (const { answer, ms } of await Promise.all(real)) {
+      expect(answers).toContain(answer.msg);
+      expect(ms).toBeLessThan(2000);
+    }
+    // every hostile one is answered too, none cut off: refused at once or checked
+    for (const a of await Promise.all(flood)) expect(['手机号或密码错误', '操作太频繁，请稍后再试']).toContain(a.msg);
+  }, 60_000);
 });
 
 const send = (mobile: string, client?: string) =>
@@ -90,6 +149,8 @@ describe('SMS sending under a burst', () => {
     ['one client, to 100 numbers, 5 an hour per client', { SMS_PER_CLIENT_HOUR: '5' }, () => undefined, 5],
     ['one client, 3 a minute per client', { SMS_PER_CLIENT_MINUTE: '3' }, () => undefined, 3],
     ['100 clients, 7 an hour overall', { TRUST_PROXY: '1', SMS_PER_HOUR_TOTAL: '7' }, (i) => `10.0.${i}.1`, 7],
+    ['100 clients of one /24, 3 an hour per network', { TRUST_PROXY: '1', SMS_PER_NETWORK_HOUR: '3' }, (i) => `203.0.113.${i}`, 3],
+    ['100 clients of one /48, 3 an hour per network', { TRUST_PROXY: '1', SMS_PER_NETWORK_HOUR: '3' }, (i) => `2001:db8:7:${i.toString(16)}::1`, 3],
   ])('%s: 100 at once send exactly the limit', async (_what, env, client, limit) => {
     await start(env);
     const answers = await Promise.all(numbers(100).map((m, i) => send(m, client(i))));
@@ -104,6 +165,37 @@ describe('SMS sending under a burst', () => {
     expect((await send(c, '10.2.2.2')).code).toBe(1);
     clock += 61_000;
     expect((await send(d, '10.1.1.1')).code).toBe(1);
+  });
+
+  it('300 guesses of one code at once compare no more than five: each try is reserved before the compare', async () => {
+    // the guesses reach the handler together, as a burst over open connections does
+    let arrived = 0;
+    let go = () => undefined as void;
+    const together = new Promise<void>((resolve) => (go = resolve));
+    const barrier: Area = {
+      name: 'barrier',
+      async routes(app) {
+        app.addHook('preHandler', async (req) => {
+          if (requestPath(req) !== '/api/v1/login' || (req.body as { platform?: number }).platform !== 3) return;
+          if (++arrived === 300) go();
+          await together;
+        });
+      },
+    };
+    clock = Date.UTC(2026, 5, 1, 8);
+    srv = await startServer({ now: () => clock, areas: [barrier] });
+    const mobile = '15800001111';
+    await send(mobile);
+    const { code } = (await srv.api<{ code: string }>('GET', '/api/sandbox/sms/outbox', { mobile })).data;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const guesses = Array.from({ length: 300 }, (_, i) =>
+      srv.api('POST', '/api/v1/login', { platform: 3, mobile, smsCode: i === 6 ? code : wrong }),
+    );
+    const answers = await Promise.all(guesses);
+    const [row] = await srv.rows<{ attempts: number }>('SELECT attempts FROM sms_codes WHERE mobile = ?', mobile);
+    expect(Number(row?.attempts)).toBeLessThanOrEqual(5);
+    const compared = answers.filter((a) => a.code === 1 || a.msg === '验证码错误').length;
+    expect(compared).toBeLessThanOrEqual(5);
   });
 
   it('the outbox keeps only the newest numbers; codes are stored as an HMAC with the server secret', async () => {

@@ -75,7 +75,16 @@ export function testEnv(extra: Env = {}): Env {
     SMS_PER_DAY: '1000',
     SMS_PER_CLIENT_MINUTE: '1000',
     SMS_PER_CLIENT_HOUR: '1000',
+    SMS_PER_NETWORK_HOUR: '1000',
     SMS_PER_HOUR_TOTAL: '10000',
+    SMS_ALTCHA_AT: '10000',
+    PASSWORD_FAILS_PER_CLIENT: '1000',
+    PASSWORD_FAILS_PER_NUMBER: '1000',
+    HASH_PER_CLIENT: '1000',
+    HASH_QUEUE: '1000',
+    // every test client comes from 127.0.0.1, and a loaded machine must not shed a test's requests
+    CONNECTIONS_PER_ADDRESS: '0',
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     UPLOADS_PER_MINUTE: '1000',
     SESSIONS_PER_USER: '1000',
     // full-cost hashing (the default) is tested on its own; here it would only slow every login

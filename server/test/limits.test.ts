@@ -1,9 +1,10 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.js';
 import type { Env } from '../src/settings.js';
+import type { Area } from '../src/area.js';
 
 let srv: TestServer;
 afterEach(() => srv.close());
@@ -53,6 +54,42 @@ describe('whole-number parameters', () => {
   });
 });
 
+describe('hostile values deeper in a request', () => {
+  const post = (path: string, body: string, token = '') =>
+    fetch(`${srv.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body });
+
+  it.each<[string, string, string, RegExp]>([
+    ['an id inside a list of lines', '/api/v1/order/cart', '[{"id":"Infinity","number":1}]', /^请求参数错误：0\.id 格式不正确$/],
+    ['an id inside an order line', '/api/v1/order/add', '{"platform":1,"order":[{"id":"1e3","number":1}]}', /^请求参数错误：order\.0\.id 格式不正确$/],
+    ['a count inside a line item', '/api/v1/order/add', '{"platform":1,"order":[{"child":[{"number":"0x10"}]}]}', /number 格式不正确$/],
+    ['NUL in a login field', '/api/v1/login', '{"platform":1,"mobile":"1380013800\\u0000","password":"x"}', /^请求参数错误：mobile 含有不允许的控制字符$/],
+    ['NUL in the device name', '/api/v1/login', '{"platform":1,"mobile":"13800138000","password":"lx123456","sys":{"model":"a\\u0000b"}}', /^请求参数错误：sys\.model 含有不允许的控制字符$/],
+    ['a line break in a one-line field', '/api/v1/sms/send', '{"mobile":"13800138000\\n","event":"login"}', /^请求参数错误：mobile 含有不允许的控制字符$/],
+    ['an escape character in an address', '/api/v1/ship/add', '{"name":"a\\u001b[31m","address":"x"}', /^请求参数错误：name 含有不允许的控制字符$/],
+  ])('%s is refused with a clear message, never HTTP 500', async (_what, path, body, msg) => {
+    srv = await startServer();
+    const { token } = await srv.login();
+    const res = await post(path, body, token);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { msg: string }).msg).toMatch(msg);
+  });
+
+  it('takes tab and line breaks where text has several lines, and logs a refusal in one line without a stack', async () => {
+    const lines: string[] = [];
+    srv = await startServer({ logger: true, logStream: { write: (l: string) => lines.push(l) } });
+    const { token } = await srv.login();
+    // a multi-line field passes the text check (the order itself is refused by its own rules)
+    const comment = { goods_id: 1, order_no: 'none', stars: 5, logistics: 5, service: 5, content: '好\n用\t推荐' };
+    expect((await srv.api('POST', '/api/v1/order/comment', comment, token)).msg).not.toMatch(/^请求参数错误/);
+
+    lines.length = 0;
+    await post('/api/v1/order/comment', JSON.stringify({ ...comment, content: 'a\u0000b' }), token);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/"msg":"POST \/api\/v1\/order\/comment 200 [\d.]+ms refused: 请求参数错误：content 含有不允许的控制字符"/);
+    expect(lines[0]).not.toMatch(/stack|"err"/);
+  });
+});
+
 /** Opens a raw connection, sends the head and part of a body, and waits for the server to close it. */
 function stall(url: string, head: string, part: string, trickle = false): Promise<string> {
   const { port } = new URL(url);
@@ -94,6 +131,123 @@ describe('stalled bodies', () => {
     const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     await stall(srv.url, head, part, true);
     expect(await srv.rows('SELECT id FROM uploads')).toEqual([]);
+  });
+});
+
+/** Routes that hold their answer until the test lets go, and that take a large body. */
+function heldArea() {
+  const waiting: (() => void)[] = [];
+  const area: Area = {
+    name: 'held',
+    async routes(app) {
+      app.get('/api/test/held', () => new Promise((resolve) => waiting.push(() => resolve({ code: 1, msg: 'ok', data: null }))));
+      app.post('/api/test/big', async () => ({ code: 1, msg: 'ok', data: null }));
+    },
+  };
+  return { area, release: () => waiting.splice(0).forEach((go) => go()), held: () => waiting.length };
+}
+
+/** A raw connection that sends `text` and resolves with what came back once the server closed it. */
+function exchange(url: string, text: string): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(Number(new URL(url).port), '127.0.0.1');
+  let got = '';
+  socket.on('data', (d) => (got += d.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
+  socket.write(text);
+  return { socket, closed };
+}
+
+const bigHead = (len: number) =>
+  `POST /api/test/big HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${len}\r\n\r\n`;
+const MB = 1024 * 1024;
+
+describe('connections, requests and bodies in flight', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => sockets.splice(0).forEach((s) => s.destroy()));
+  const stalled = (n: number) => {
+    for (let i = 0; i < n; i++) sockets.push(exchange(srv.url, `${bigHead(MB)}{"a":"`).socket);
+  };
+
+  it('closes an idle keep-alive connection after IDLE_TIMEOUT_MS, as documented', async () => {
+    srv = await startServer({ env: { IDLE_TIMEOUT_MS: '1500' } });
+    const started = performance.now();
+    const { closed } = exchange(srv.url, 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    const timeout = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 6000).unref());
+    expect(await Promise.race([closed, timeout])).toMatch(/^HTTP\/1\.1 200/);
+    expect(performance.now() - started).toBeGreaterThan(1200);
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('never cuts a request the server is still working on, however long past the idle time-out', async () => {
+    const held = heldArea();
+    srv = await startServer({ areas: [held.area], env: { IDLE_TIMEOUT_MS: '200' } });
+    const answer = srv.api('GET', '/api/test/held');
+    await expect.poll(held.held).toBe(1);
+    await new Promise((r) => setTimeout(r, 700));
+    held.release();
+    expect((await answer).code).toBe(1);
+  });
+
+  it('answers 503 past MAX_REQUESTS in progress, and serves again once they end', async () => {
+    const held = heldArea();
+    srv = await startServer({ areas: [held.area], env: { MAX_REQUESTS: '3' } });
+    const answers = [1, 2, 3].map(() => srv.api('GET', '/api/test/held'));
+    await expect.poll(held.held).toBe(3);
+    const res = await fetch(`${srv.url}/api/health`);
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    held.release();
+    await Promise.all(answers);
+    expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+  });
+
+  it('refuses a connection past CONNECTIONS_PER_ADDRESS with 503 at its first request', async () => {
+    srv = await startServer({ env: { CONNECTIONS_PER_ADDRESS: '5' } });
+    stalled(5);
+    await expect.poll(async () => (await fetch(`${srv.url}/api/health`)).status).toBe(503);
+    const { closed } = exchange(srv.url, 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await closed).toContain('连接过多，请稍后再试');
+    sockets.splice(0).forEach((s) => s.destroy());
+    await expect.poll(async () => (await fetch(`${srv.url}/api/health`)).status).toBe(200);
+  });
+
+  it('refuses a body past BODY_BYTES_IN_FLIGHT with 503 before reading it; bodiless requests still pass', async () => {
+    srv = await startServer({ areas: [heldArea().area], env: { BODY_BYTES_IN_FLIGHT: String(3 * MB) } });
+    stalled(3);
+    const post = () => fetch(`${srv.url}/api/test/big`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"a":"${'x'.repeat(MB - 10)}"}` });
+    await expect.poll(async () => (await post()).status).toBe(503);
+    expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+    sockets.splice(0).forEach((s) => s.destroy());
+    await expect.poll(async () => (await post()).status).toBe(200);
+  });
+
+  it('takes no more body than its row allows on the login and SMS routes', async () => {
+    srv = await startServer();
+    for (const path of ['/api/v1/login', '/api/v1/sms/send']) {
+      const res = await fetch(`${srv.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', event: 'login', pad: 'x'.repeat(20_000) }),
+      });
+      expect(res.status, path).toBe(413);
+      expect(((await res.json()) as { msg: string }).msg).toBe('请求内容过大');
+    }
+  });
+
+  it('sheds requests with 503 while the event loop lags past MAX_EVENT_LOOP_DELAY_MS', async () => {
+    srv = await startServer({ env: { MAX_EVENT_LOOP_DELAY_MS: '20' } });
+    const busy = (ms: number) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    await expect
+      .poll(async () => {
+        busy(300);
+        return (await fetch(`${srv.url}/api/health`)).status;
+      }, { timeout: 10_000 })
+      .toBe(503);
+    await expect.poll(async () => (await fetch(`${srv.url}/api/health`)).status, { timeout: 10_000 }).toBe(200);
   });
 });
 

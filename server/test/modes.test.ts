@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SECRET, loadSettings, modeBanner, SCRYPT_N, type Env } from '../src/settings.js';
 import { startServer } from './harness.js';
 
-const SECRET = 'k'.repeat(40);
+// as `openssl rand -base64 32` makes one
+const SECRET = 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=';
 
 describe('demo mode (the default)', () => {
   it('keeps the sandboxes, the outbox and the demo accounts on, and says so', () => {
@@ -18,11 +19,28 @@ describe('production mode', () => {
     ['no server secret', { MODE: 'production' }],
     ['the demo secret', { NODE_ENV: 'production', SERVER_SECRET: DEMO_SECRET }],
     ['a short secret', { MODE: 'production', SERVER_SECRET: 'short' }],
+    ['a secret of 32 spaces', { MODE: 'production', SERVER_SECRET: ' '.repeat(32) }],
+    ['a secret of one letter', { MODE: 'production', SERVER_SECRET: 'a'.repeat(64) }],
+    ['a secret of few letters', { MODE: 'production', SERVER_SECRET: 'abcdefgh'.repeat(8) }],
+    ['a weak proof-of-work key', { MODE: 'production', SERVER_SECRET: SECRET, ALTCHA_HMAC_KEY: 'k'.repeat(40) }],
     ['demo accounts without their own password', { MODE: 'production', SERVER_SECRET: SECRET, DEMO_ACCOUNTS: '1' }],
     ['demo accounts with the demo password', { MODE: 'production', SERVER_SECRET: SECRET, DEMO_ACCOUNTS: '1', DEMO_PASSWORD }],
     ['weakened hashing', { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: '1024' }],
   ])('refuses to start with %s', (_what, env) => {
     expect(() => loadSettings(env)).toThrow(/生产模式拒绝启动/);
+  });
+
+  it('says how to make a secret, and refuses NODE_ENV=production with MODE=demo rather than run a demo', () => {
+    expect(() => loadSettings({ MODE: 'production', SERVER_SECRET: 'a'.repeat(32) })).toThrow('openssl rand -base64 32');
+    expect(() => loadSettings({ NODE_ENV: 'production', MODE: 'demo' })).toThrow(/设置矛盾/);
+    expect(loadSettings({ NODE_ENV: 'production', MODE: 'production', SERVER_SECRET: SECRET }).mode).toBe('production');
+  });
+
+  it('signs proof-of-work challenges with a key derived from SERVER_SECRET unless ALTCHA_HMAC_KEY is given', () => {
+    const key = (env: Record<string, string>) => loadSettings(env).altchaHmacKey;
+    expect(key({ SERVER_SECRET: 'one-secret' })).not.toBe(key({ SERVER_SECRET: 'another-secret' }));
+    expect(key({ SERVER_SECRET: 'one-secret' })).not.toContain('one-secret');
+    expect(key({ SERVER_SECRET: 'one-secret', ALTCHA_HMAC_KEY: 'own-key' })).toBe('own-key');
   });
 
   it('turns everything of the demo off, and on again only by name', () => {

@@ -14,7 +14,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
     // the test's own server makes the schema; the two processes share it
     owner = await startServer();
     await owner.stop();
-    const env = { ...testEnv({ SMS_PER_MINUTE: '1', JOB_INTERVAL_MS: '100' }), DATABASE_URL: owner.env.DATABASE_URL };
+    const env = { ...testEnv({ SMS_PER_MINUTE: '1', JOB_INTERVAL_MS: '100', SESSIONS_PER_USER: '10', TRUST_PROXY: '1' }), DATABASE_URL: owner.env.DATABASE_URL };
     [a, b] = await Promise.all([spawnServer(env), spawnServer(env)]);
   }, 60_000);
 
@@ -32,6 +32,26 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
     const mobile = '13612345678';
     expect((await a.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).code).toBe(1);
     expect(await b.api('POST', '/api/v1/sms/send', { mobile, event: 'login' })).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' });
+  });
+
+  it('keep SESSIONS_PER_USER: 60 logins at once on both leave exactly 10 live sessions', async () => {
+    const mobile = '13900139000';
+    // from 60 addresses: each password try counts for its own address until it is found right
+    const logins = Array.from({ length: 60 }, (_, i) =>
+      fetch(`${(i % 2 ? a : b).url}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i + 1}` },
+        body: JSON.stringify({ platform: 1, mobile, password: 'lx123456' }),
+      }).then((r) => r.json() as Promise<{ msg: string }>),
+    );
+    expect(new Set((await Promise.all(logins)).map((r) => r.msg))).toEqual(new Set(['登录成功']));
+    const db = await startServer({ env: { DATABASE_URL: owner.env.DATABASE_URL } });
+    try {
+      const rows = await db.rows('SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?', mobile);
+      expect(rows).toHaveLength(10);
+    } finally {
+      await db.stop();
+    }
   });
 
   it('run a job that is due once exactly once', async () => {

@@ -215,9 +215,9 @@ describe('API client over fetch', () => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has the 106 functions and logout, and sends the token header on exactly the 68 protected paths and logout', () => {
+  it('has the 107 functions and logout, and sends the token header on exactly the 68 protected paths and logout', () => {
     const rows = Object.values(endpointTable);
-    expect(rows).toHaveLength(107);
+    expect(rows).toHaveLength(108);
     expect(protectedPaths.size).toBe(69);
     expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);

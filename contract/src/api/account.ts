@@ -19,12 +19,22 @@ const LoginBody = Type.Object(
 );
 
 export const account = {
-  login: post('/api/v1/login', { body: LoginBody, answer: S.LoginAnswer }),
+  login: post('/api/v1/login', { body: LoginBody, answer: S.LoginAnswer, bodyLimit: 16 * 1024 }),
   smSend: post('/api/v1/sms/send', {
-    body: Type.Object({ mobile: Type.String({ maxLength: 32 }), event: Type.String({ maxLength: 16 }) }, { additionalProperties: false }),
+    body: Type.Object(
+      {
+        mobile: Type.String({ maxLength: 32 }),
+        event: Type.String({ maxLength: 16 }),
+        /** a solved `altcha` challenge, sent again after a refusal with code ALTCHA_REQUIRED */
+        altcha: Type.Optional(Type.String({ maxLength: 4096 })),
+      },
+      { additionalProperties: false },
+    ),
     answer: S.Nothing,
+    bodyLimit: 8 * 1024,
   }),
-  logout: post('/api/v1/logout', { auth: true, answer: S.Nothing }),
+  altcha: get('/api/v1/altcha', { answer: S.AltchaChallenge }),
+  logout: post('/api/v1/logout', { auth: true, answer: S.Nothing, bodyLimit: 1024 }),
   equipment: get('/api/v1/mine/equipment', { auth: true, answer: Type.Array(S.LoginDevice) }),
   // not built yet: their areas add the schemas
   ems: post('/api/v1/ems', { auth: true }),

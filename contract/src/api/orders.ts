@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
-import { AnyInt, Id, IdQuery, PageNo, Text, Whole } from '../fields.js';
+import { AnyInt, Id, IdQuery, PageNo, Prose, Text, Whole } from '../fields.js';
 import { MAX_CART, MAX_PIECES } from '../values.js';
 import { get, post } from '../row.js';
 
@@ -26,7 +26,7 @@ const OrderLine = Type.Object({
   unit_price: Amount,
   coupon_id: Type.Optional(Whole(0, Number.MAX_SAFE_INTEGER)),
   coupon_money: Amount,
-  memo: Type.Optional(Type.String({ maxLength: 200 })),
+  memo: Type.Optional(Prose(200)),
   child: Type.Optional(Type.Array(LineItem, { maxItems: 50 })),
 });
 
@@ -91,7 +91,7 @@ export const orders = {
       stars: Whole(0, 5),
       logistics: Whole(0, 5),
       service: Whole(0, 5),
-      content: Type.String({ maxLength: 2000 }),
+      content: Prose(2000),
       images: Text(2000, ''),
       hidden: Whole(0, 1, 0),
     }),

@@ -100,4 +100,19 @@ export const accountMigrations: Migration[] = [
         CREATE INDEX sessions_user_time ON sessions(user_id, createtime)
         `,
   ),
+  sqlMigration('0030-client-limits', () =>
+    `
+        -- wrong passwords count per client address too, so a stranger cannot lock the owner out
+        ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX login_failures_client ON login_failures(client, createtime);
+        CREATE INDEX login_failures_mobile_client ON login_failures(mobile, client, createtime);
+        ALTER TABLE sms_codes ADD COLUMN network TEXT NOT NULL DEFAULT '';
+        CREATE INDEX sms_codes_network ON sms_codes(network, createtime);
+        -- proof-of-work challenges already spent, until they would have expired anyway
+        CREATE TABLE altcha_spent (
+          nonce TEXT PRIMARY KEY,
+          expires_at BIGINT NOT NULL
+        )
+        `,
+  ),
 ];

@@ -122,6 +122,11 @@ export async function deleteStaleSessions(q: Q, userId: number, before: number):
   await q.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', before).execute();
 }
 
+/** Takes the user's row lock for the rest of the transaction, so their logins make sessions one at a time. */
+export async function lockUser(q: Q, userId: number): Promise<void> {
+  await q.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
+}
+
 /** Ends the user's sessions beyond the newest `keep`, never the one just made. */
 export async function capSessions(q: Q, userId: number, newest: string, keep: number): Promise<void> {
   await q
@@ -171,22 +176,27 @@ export async function lockFor(q: Q, key: string, now: number): Promise<void> {
 
 // --- password failures
 
-/** Times of the newest `limit` tries of a number since `since`, newest first. */
-export async function recentTries(q: Q, mobile: string, since: number, limit: number): Promise<number[]> {
-  const rows = await q
-    .selectFrom('login_failures')
-    .select('createtime')
-    .where('mobile', '=', mobile)
-    .where('createtime', '>', since)
-    .orderBy('createtime', 'desc')
-    .limit(limit)
-    .execute();
+/** Times of the newest `limit` tries since `since`, newest first: of a number, a client address, or both. */
+export async function recentTries(
+  q: Q,
+  by: { mobile?: string; client?: string },
+  since: number,
+  limit: number,
+): Promise<number[]> {
+  let query = q.selectFrom('login_failures').select('createtime').where('createtime', '>', since);
+  if (by.mobile !== undefined) query = query.where('mobile', '=', by.mobile);
+  if (by.client !== undefined) query = query.where('client', '=', by.client);
+  const rows = await query.orderBy('createtime', 'desc').limit(limit).execute();
   return rows.map((r) => r.createtime);
 }
 
 /** A try reserved before its password is checked; it stays as a failure unless released. */
-export async function addTry(q: Q, mobile: string, now: number): Promise<number> {
-  const row = await q.insertInto('login_failures').values({ mobile, createtime: now }).returning('id').executeTakeFirstOrThrow();
+export async function addTry(q: Q, mobile: string, client: string, now: number): Promise<number> {
+  const row = await q
+    .insertInto('login_failures')
+    .values({ mobile, client, createtime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -196,14 +206,19 @@ export async function releaseTry(q: Q, id: number): Promise<void> {
 
 // --- SMS codes
 
-/** Codes sent since `since`: to a number, to a client address, or (neither given) to anyone. */
-export async function countCodesSince(q: Q, by: { mobile?: string; client?: string }, since: number): Promise<number> {
+/** Codes sent since `since`: to a number, to a client address or network, or (none given) to anyone. */
+export async function countCodesSince(
+  q: Q,
+  by: { mobile?: string; client?: string; network?: string },
+  since: number,
+): Promise<number> {
   let query = q
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('createtime', '>', since);
   if (by.mobile !== undefined) query = query.where('mobile', '=', by.mobile);
   if (by.client !== undefined) query = query.where('client', '=', by.client);
+  if (by.network !== undefined) query = query.where('network', '=', by.network);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -211,7 +226,7 @@ export async function countCodesSince(q: Q, by: { mobile?: string; client?: stri
 /** A new code; earlier unused ones of the number and event stop counting. */
 export async function insertCode(
   q: Q,
-  c: { mobile: string; event: string; client: string; codeHash: string; now: number; expiresAt: number },
+  c: { mobile: string; event: string; client: string; network: string; codeHash: string; now: number; expiresAt: number },
 ): Promise<void> {
   await q.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', c.mobile).where('event', '=', c.event).where('used', '=', 0).execute();
   await q
@@ -220,6 +235,7 @@ export async function insertCode(
       mobile: c.mobile,
       event: c.event,
       client: c.client,
+      network: c.network,
       code_hash: c.codeHash,
       createtime: c.now,
       expires_at: c.expiresAt,
@@ -246,8 +262,11 @@ export async function spendCode(q: Q, id: number): Promise<boolean> {
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Counts a wrong try; the code is spent at `maxTries`. Answers the tries so far. */
-export async function countWrongTry(q: Q, id: number, maxTries: number): Promise<number> {
+/**
+ * Takes one of the code's tries before it is compared, so a burst compares no more than
+ * `maxTries`; the last try spends it. Answers the tries so far, or undefined when none is left.
+ */
+export async function reserveCodeTry(q: Q, id: number, maxTries: number): Promise<number | undefined> {
   const row = await q
     .updateTable('sms_codes')
     .set((eb) => ({
@@ -255,9 +274,27 @@ export async function countWrongTry(q: Q, id: number, maxTries: number): Promise
       used: sql<number>`CASE WHEN attempts + 1 >= ${maxTries} THEN 1 ELSE used END`,
     }))
     .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('attempts', '<', maxTries)
     .returning('attempts')
     .executeTakeFirst();
-  return row?.attempts ?? maxTries;
+  return row?.attempts;
+}
+
+export async function codeAttempts(q: Q, id: number): Promise<number> {
+  const row = await q.selectFrom('sms_codes').select('attempts').where('id', '=', id).executeTakeFirst();
+  return row?.attempts ?? 0;
+}
+
+/** Remembers a spent proof of work; false when it was spent before. */
+export async function spendAltcha(q: Q, nonce: string, expiresAt: number): Promise<boolean> {
+  const row = await q
+    .insertInto('altcha_spent')
+    .values({ nonce, expires_at: expiresAt })
+    .onConflict((oc) => oc.doNothing())
+    .returning('nonce')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 // --- the sandbox outbox

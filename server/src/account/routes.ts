@@ -9,12 +9,15 @@ import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
 import { consumeCode, issueCode } from './sms.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
+import { newChallenge, spendSolution } from './altcha.js';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
+import { HashBusy } from '../auth/crypto.js';
 
 type LoginBody = BodyOf<Endpoints['login']>;
 
 const LOCK_WINDOW = 15 * 60;
-const LOCK_AFTER = 10;
 const MSG_BAD_PASSWORD = '手机号或密码错误';
+const MSG_BUSY = '操作太频繁，请稍后再试';
 
 export function lockedMessage(seconds: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
@@ -22,33 +25,75 @@ export function lockedMessage(seconds: number): string {
 
 type Outcome = { user: UserRow } | { msg: string };
 
+/** Password checks each client address has running in this process: a flood from one waits for no one. */
+class ClientGate {
+  private readonly running = new Map<string, number>();
+  constructor(private readonly max: number) {}
+  enter(client: string): boolean {
+    const n = this.running.get(client) ?? 0;
+    if (n >= this.max) return false;
+    this.running.set(client, n + 1);
+    return true;
+  }
+  leave(client: string): void {
+    const n = (this.running.get(client) ?? 1) - 1;
+    if (n > 0) this.running.set(client, n);
+    else this.running.delete(client);
+  }
+}
+
+type Reserved = { id: number } | { until: number } | { busy: true };
+
 /**
- * Reserves one of the number's 10 tries per 15 minutes before the slow hash, under the number's
- * lock, so a burst checks no more than 10 passwords. Answers the reservation or when the lock ends.
+ * Reserves a try before the slow hash, under the client's and the number's locks (in that order),
+ * so a burst checks no more passwords than the limits allow: per number and client address (the
+ * lock a stranger cannot put on the owner), per client address over all numbers, and per number
+ * over all clients, a far higher ceiling. Answers the reservation, when a lock ends, or busy.
  */
-function reserveTry(ctx: AppContext, mobile: string): Promise<{ id: number } | { until: number }> {
+function reserveTry(ctx: AppContext, mobile: string, client: string): Promise<Reserved> {
+  const s = ctx.settings;
   const now = nowSec(ctx);
-  return ctx.db.q.transaction().execute(async (trx) => {
+  const since = now - LOCK_WINDOW;
+  return ctx.db.q.transaction().execute(async (trx): Promise<Reserved> => {
+    await repo.lockFor(trx, `password-client:${client}`, now);
     await repo.lockFor(trx, `password:${mobile}`, now);
-    const recent = await repo.recentTries(trx, mobile, now - LOCK_WINDOW, LOCK_AFTER);
-    const tenth = recent[LOCK_AFTER - 1];
-    if (tenth !== undefined) return { until: tenth + LOCK_WINDOW };
-    return { id: await repo.addTry(trx, mobile, now) };
+    for (const [by, limit] of [
+      [{ mobile, client }, s.passwordFailsPerNumberClient],
+      [{ mobile }, s.passwordFailsPerNumber],
+    ] as const) {
+      const last = (await repo.recentTries(trx, by, since, limit))[limit - 1];
+      if (last !== undefined) return { until: last + LOCK_WINDOW };
+    }
+    const mine = await repo.recentTries(trx, { client }, since, s.passwordFailsPerClient);
+    if (mine.length >= s.passwordFailsPerClient) return { busy: true };
+    return { id: await repo.addTry(trx, mobile, client, now) };
   });
 }
 
-async function byPassword(ctx: AppContext, mobile: string, password: string): Promise<Outcome> {
-  if (!password) return { msg: '请输入密码' };
-  const q = ctx.db.q;
-  const reserved = await reserveTry(ctx, mobile);
-  if ('until' in reserved) return { msg: lockedMessage(reserved.until - nowSec(ctx)) };
-  const user = await repo.userByMobile(q, mobile);
-  const verdict = await ctx.passwords.verify(password, user?.password_hash ?? null);
-  if (!user || !verdict.ok) return { msg: MSG_BAD_PASSWORD };
-  // a right password is no failure; earlier wrong ones still count within their window
-  await repo.releaseTry(q, reserved.id);
-  if (verdict.upgraded) await repo.setPasswordHash(q, user.id, verdict.upgraded);
-  return { user };
+async function byPassword(ctx: AppContext, gate: ClientGate, m: { mobile: string; password: string; client: string }): Promise<Outcome> {
+  if (!m.password) return { msg: '请输入密码' };
+  if (ctx.passwords.full() || !gate.enter(m.client)) return { msg: MSG_BUSY };
+  try {
+    const q = ctx.db.q;
+    const reserved = await reserveTry(ctx, m.mobile, m.client);
+    if ('busy' in reserved) return { msg: MSG_BUSY };
+    if ('until' in reserved) return { msg: lockedMessage(reserved.until - nowSec(ctx)) };
+    const user = await repo.userByMobile(q, m.mobile);
+    const verdict = await ctx.passwords.verify(m.password, user?.password_hash ?? null).catch(async (err: unknown) => {
+      if (!(err instanceof HashBusy)) throw err;
+      // never checked, so it counts for nothing
+      await repo.releaseTry(q, reserved.id);
+      return null;
+    });
+    if (!verdict) return { msg: MSG_BUSY };
+    if (!user || !verdict.ok) return { msg: MSG_BAD_PASSWORD };
+    // a right password is no failure; earlier wrong ones still count within their window
+    await repo.releaseTry(q, reserved.id);
+    if (verdict.upgraded) await repo.setPasswordHash(q, user.id, verdict.upgraded);
+    return { user };
+  } finally {
+    gate.leave(m.client);
+  }
 }
 
 export function defaultNickname(mobile: string): string {
@@ -89,14 +134,14 @@ function checkMobile(mobile: string): string | null {
   return MOBILE_RE.test(mobile) ? null : '手机号码不正确';
 }
 
-async function login(ctx: AppContext, body: LoginBody): Promise<Outcome> {
+async function login(ctx: AppContext, gate: ClientGate, body: LoginBody, client: string): Promise<Outcome> {
   const mobile = (body.mobile ?? '').trim();
   if (body.platform === LOGIN_PLATFORMS.wechat) return byWechat(ctx, body.openid ?? '', body.access_token ?? '');
   const byMobile: number[] = [LOGIN_PLATFORMS.password, LOGIN_PLATFORMS.sms, LOGIN_PLATFORMS.oneClick];
   if (!byMobile.includes(body.platform)) return { msg: '不支持的登录方式' };
   const bad = checkMobile(mobile);
   if (bad) return { msg: bad };
-  if (body.platform === LOGIN_PLATFORMS.password) return byPassword(ctx, mobile, body.password ?? '');
+  if (body.platform === LOGIN_PLATFORMS.password) return byPassword(ctx, gate, { mobile, password: body.password ?? '', client });
   if (body.platform === LOGIN_PLATFORMS.sms) return bySmsCode(ctx, mobile, (body.smsCode ?? '').trim());
   return byOneClick(ctx, mobile, body.confirmation ?? '');
 }
@@ -109,14 +154,16 @@ function phoneModel(sys: object | undefined): string {
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const at = routes(app);
+  const gate = new ClientGate(ctx.settings.hashPerClient);
 
   at('login', async (req) => {
-    const outcome = await login(ctx, req.body);
+    const outcome = await login(ctx, gate, req.body, req.ip);
     if ('msg' in outcome) return fail(outcome.msg);
     const { user } = outcome;
     const token = await ctx.db.q.transaction().execute(async (trx) => {
+      const made = await createSession(ctx, user.id, trx);
       await repo.addLoginDevice(trx, user.id, phoneModel(req.body.sys), nowSec(ctx));
-      return createSession(ctx, user.id, trx);
+      return made;
     });
     return ok({ ...repo.publicUser(user), token }, '登录成功');
   });
@@ -128,9 +175,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const event = req.body.event as SmsEvent;
     if (!SMS_EVENTS.includes(event)) return fail('不支持的短信类型');
     if (!ctx.sms) return fail('短信服务未配置，请使用其他方式登录');
-    const refused = await issueCode(ctx, ctx.sms, { mobile, event, client: req.ip });
-    return refused ? fail(refused) : ok(null, '验证码已发送');
+    const proof = req.body.altcha;
+    const proved = proof ? await spendSolution(ctx, proof) : false;
+    if (proof && !proved) return fail('人机验证失败，请重试', ALTCHA_REQUIRED);
+    const refused = await issueCode(ctx, ctx.sms, { mobile, event, client: req.ip, proved });
+    return refused ? fail(refused.msg, refused.code) : ok(null, '验证码已发送');
   });
+
+  at('altcha', async () => ok(await newChallenge(ctx)));
 
   at('logout', async (req) => {
     await requireUser(req);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { SmsEvent } from '@langxiu/contract';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import type { Db, Q } from '../db/database.js';
@@ -10,6 +11,7 @@ import * as repo from './repo.js';
 const CODE_TTL = 10 * 60;
 const MAX_TRIES = 5;
 export const MSG_TOO_OFTEN = '发送太频繁，请稍后再试';
+export const MSG_PROVE = '请先完成人机验证';
 
 /** The sandbox's provider: the last code per number is kept in the database for the dev outbox. */
 export class SandboxOutbox implements SmsProvider {
@@ -31,36 +33,65 @@ function codeHash(secret: string, mobile: string, event: string, code: string): 
   return hmac(secret, `${mobile}:${event}:${code}`);
 }
 
-/** The first limit a new code would pass, as its refusal text. */
-async function limitMessage(ctx: AppContext, q: Q, mobile: string, client: string, now: number): Promise<string | null> {
+/** The network an address belongs to: its /24 (IPv4) or /48 (IPv6), as a key. */
+export function networkOf(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 3)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/48`;
+}
+
+export type SmsRefusal = { msg: string; code?: number };
+
+/** The first limit a new code would pass, as its refusal. */
+async function limitMessage(
+  ctx: AppContext,
+  q: Q,
+  m: { mobile: string; client: string; network: string; proved: boolean },
+  now: number,
+): Promise<SmsRefusal | null> {
   const s = ctx.settings;
-  const count = (by: { mobile?: string; client?: string }, seconds: number) => repo.countCodesSince(q, by, now - seconds);
-  if ((await count({ mobile }, 60)) >= s.smsPerMinute) return MSG_TOO_OFTEN;
-  if ((await count({ mobile }, 3600)) >= s.smsPerHour) return '发送次数过多，请1小时后再试';
-  if ((await count({ mobile }, 86400)) >= s.smsPerDay) return '今日发送次数已达上限，请明天再试';
-  if ((await count({ client }, 60)) >= s.smsPerClientMinute) return MSG_TOO_OFTEN;
-  if ((await count({ client }, 3600)) >= s.smsPerClientHour) return MSG_TOO_OFTEN;
-  if ((await count({}, 3600)) >= s.smsPerHourTotal) return MSG_TOO_OFTEN;
+  const count = (by: { mobile?: string; client?: string; network?: string }, seconds: number) =>
+    repo.countCodesSince(q, by, now - seconds);
+  const { mobile, client, network } = m;
+  if ((await count({ mobile }, 60)) >= s.smsPerMinute) return { msg: MSG_TOO_OFTEN };
+  if ((await count({ mobile }, 3600)) >= s.smsPerHour) return { msg: '发送次数过多，请1小时后再试' };
+  if ((await count({ mobile }, 86400)) >= s.smsPerDay) return { msg: '今日发送次数已达上限，请明天再试' };
+  if ((await count({ client }, 60)) >= s.smsPerClientMinute) return { msg: MSG_TOO_OFTEN };
+  if ((await count({ client }, 3600)) >= s.smsPerClientHour) return { msg: MSG_TOO_OFTEN };
+  if ((await count({ network }, 3600)) >= s.smsPerNetworkHour) return { msg: MSG_TOO_OFTEN };
+  const total = await count({}, 3600);
+  if (total >= s.smsPerHourTotal) return { msg: MSG_TOO_OFTEN };
+  // near the ceiling each send costs the sender some work, so a flood cannot spend it for everyone
+  if (total >= s.smsAltchaAt && !m.proved) return { msg: MSG_PROVE, code: ALTCHA_REQUIRED };
   return null;
 }
 
 /**
- * Issues a new code unless a limit (per number, per client address, overall) says no; answers the
- * refusal text then. Check and insert hold one lock, so a burst cannot slip past a limit.
+ * Issues a new code unless a limit (per number, per client address and network, overall) says
+ * no; answers the refusal then. Check and insert hold one lock, so a burst cannot slip past a limit.
  */
 export async function issueCode(
   ctx: AppContext,
   sms: SmsProvider,
-  m: { mobile: string; event: SmsEvent; client: string },
-): Promise<string | null> {
+  m: { mobile: string; event: SmsEvent; client: string; proved: boolean },
+): Promise<SmsRefusal | null> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = nowSec(ctx);
+  const network = networkOf(m.client);
   const refused = await ctx.db.q.transaction().execute(async (trx) => {
     await repo.lockFor(trx, 'sms', now);
-    const limited = await limitMessage(ctx, trx, m.mobile, m.client, now);
+    const limited = await limitMessage(ctx, trx, { ...m, network }, now);
     if (limited) return limited;
     const hash = codeHash(ctx.settings.serverSecret, m.mobile, m.event, code);
-    await repo.insertCode(trx, { ...m, codeHash: hash, now, expiresAt: now + CODE_TTL });
+    await repo.insertCode(trx, { mobile: m.mobile, event: m.event, client: m.client, network, codeHash: hash, now, expiresAt: now + CODE_TTL });
     return null;
   });
   if (refused) return refused;
@@ -70,14 +101,23 @@ export async function issueCode(
 
 export type CodeCheck = { ok: true } | { ok: false; msg: string };
 
-/** Spends the code on success; wrong tries count, and the fifth wrong one spends it too. */
+const MSG_SPENT = '验证码错误次数过多，请重新获取';
+const MSG_GONE = '验证码已失效，请重新获取';
+
+/**
+ * Each try is reserved before the code is compared, so however many arrive at once no more than
+ * five are compared; the fifth spends the code whatever it says, and a right one spends it too.
+ */
 export async function consumeCode(ctx: AppContext, mobile: string, event: SmsEvent, code: string): Promise<CodeCheck> {
   const q = ctx.db.q;
   const row = await repo.liveCode(q, mobile, event, nowSec(ctx));
-  if (!row) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (!row) return { ok: false, msg: MSG_GONE };
+  const tries = await repo.reserveCodeTry(q, row.id, MAX_TRIES);
+  if (tries === undefined) return { ok: false, msg: (await repo.codeAttempts(q, row.id)) >= MAX_TRIES ? MSG_SPENT : MSG_GONE };
   if (sameDigest(row.code_hash, codeHash(ctx.settings.serverSecret, mobile, event, code))) {
-    return (await repo.spendCode(q, row.id)) ? { ok: true } : { ok: false, msg: '验证码已失效，请重新获取' };
+    // the last try spent it already; any other must still find it unspent
+    if (tries >= MAX_TRIES || (await repo.spendCode(q, row.id))) return { ok: true };
+    return { ok: false, msg: MSG_GONE };
   }
-  const attempts = await repo.countWrongTry(q, row.id, MAX_TRIES);
-  return { ok: false, msg: attempts >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' };
+  return { ok: false, msg: tries >= MAX_TRIES ? MSG_SPENT : '验证码错误' };
 }

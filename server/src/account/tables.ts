@@ -19,7 +19,7 @@ export interface UsersTable {
 export interface AccountTables {
   users: UsersTable;
   sessions: { token_hash: string; user_id: number; createtime: number; expires_at: number };
-  login_failures: { id: Generated<number>; mobile: string; createtime: number };
+  login_failures: { id: Generated<number>; mobile: string; createtime: number; client: Generated<string> };
   sms_codes: {
     id: Generated<number>;
     mobile: string;
@@ -29,8 +29,9 @@ export interface AccountTables {
     used: Generated<number>;
     createtime: number;
     expires_at: number;
-    /** the address that asked for it */
+    /** the address that asked for it, and its network (/24 or /48) */
     client: Generated<string>;
+    network: Generated<string>;
   };
   /** The sandbox's outbox: the last code sent to each number. */
   sms_outbox: { mobile: string; event: string; code: string; createtime: number };
@@ -52,4 +53,5 @@ export interface AccountTables {
     token_hash: string | null;
   };
   rate_locks: { lock_key: string; touched: number };
+  altcha_spent: { nonce: string; expires_at: number };
 }

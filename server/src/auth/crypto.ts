@@ -29,9 +29,18 @@ export interface Verdict {
   upgraded?: string;
 }
 
+/** The hash queue is full: the caller refuses at once rather than wait behind a flood. */
+export class HashBusy extends Error {
+  constructor() {
+    super('password hash queue full');
+    this.name = 'HashBusy';
+  }
+}
+
 /**
  * scrypt password hashes ("scrypt$N$salt$hash"), at most `concurrency` at once: each takes 128 MB
- * at full cost, so a burst of logins waits in a queue instead of taking the memory.
+ * at full cost, so a burst of logins waits in a queue instead of taking the memory. At most
+ * `queue` wait; past them `HashBusy` is thrown at once.
  */
 export class PasswordHasher {
   private readonly limit: LimitFunction;
@@ -42,11 +51,18 @@ export class PasswordHasher {
   constructor(
     readonly n: number,
     concurrency: number,
+    private readonly queue = Number.POSITIVE_INFINITY,
   ) {
     this.limit = pLimit(concurrency);
   }
 
+  /** No hash could start or wait now: a caller can refuse before doing any other work. */
+  full(): boolean {
+    return this.limit.activeCount >= this.limit.concurrency && this.limit.pendingCount >= this.queue;
+  }
+
   private run(password: string, salt: Buffer, n: number): Promise<Buffer> {
+    if (this.full()) return Promise.reject(new HashBusy());
     return this.limit(async () => {
       this.active += 1;
       this.peak = Math.max(this.peak, this.active);

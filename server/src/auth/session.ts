@@ -83,11 +83,16 @@ export async function optionalUser(req: FastifyRequest): Promise<UserRow | null>
   return 'user' in r ? r.user : null;
 }
 
-/** Starts a session and returns the token; only its hash is kept. The user's oldest beyond the cap end. */
+/**
+ * Starts a session and returns the token; only its hash is kept. The user's oldest beyond the cap
+ * end. Inside the caller's transaction the user's row lock is taken first: racing logins, in any
+ * process, then count each other's sessions and the cap holds.
+ */
 export async function createSession(ctx: AppContext, userId: number, q = ctx.db.q): Promise<string> {
   const token = randomToken();
   const hash = sha256(token);
   const now = nowSec(ctx);
+  await accounts.lockUser(q, userId);
   await accounts.insertSession(q, hash, userId, now, now + ctx.settings.sessionDays * DAY);
   // long-expired sessions go; recently expired ones stay so the client hears "expired" rather than "log in"
   await accounts.deleteStaleSessions(q, userId, now - 30 * DAY);

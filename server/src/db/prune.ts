@@ -12,6 +12,7 @@ export async function pruneExpired(q: Q, now: number): Promise<void> {
   await q.deleteFrom('confirmed_mobiles').where('expires_at', '<=', now).execute();
   await q.deleteFrom('sms_codes').where('createtime', '<=', now - 86400).execute();
   await q.deleteFrom('login_failures').where('createtime', '<=', now - 86400).execute();
+  await q.deleteFrom('altcha_spent').where('expires_at', '<=', now).execute();
   await q.deleteFrom('rate_locks').where('touched', '<=', now - 86400).execute();
   await q.deleteFrom('jobs').where('state', 'in', ['done', 'failed']).where('due_at', '<=', now - 7 * 86400).execute();
 }

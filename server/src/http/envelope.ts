@@ -22,3 +22,6 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
+
+/** A request the protocol does not allow (a malformed field): refused like any other, and logged as such. */
+export class BadRequest extends Refusal {}

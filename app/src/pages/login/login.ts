@@ -3,6 +3,8 @@ import type { PageContext } from '@/config/services';
 import { LOGIN_PLATFORMS } from '@langxiu/contract';
 import type { UserInfo } from '@/config/store';
 import { isOk, messageOf } from '@/config/api';
+import type { Answer } from '@/config/endpoints';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
 
 export const NEWS_TAB = '/pages/news/news';
@@ -63,6 +65,8 @@ export function createLogin(ctx: PageContext) {
     counting: false,
     uniloading: false,
     url: NEWS_TAB,
+    /** the proof of work the server asked for before it sends a code (near its hourly limit) */
+    altcha: null as Answer<'altcha'> | null,
   });
 
   let delay: number | undefined;
@@ -108,6 +112,31 @@ export function createLogin(ctx: PageContext) {
     common.switchTabTo(state.url);
   }
 
+  let provingFor = '';
+  function sendCode(mobile: string, altcha?: string) {
+    // a send that gets no answer frees the button; the client has said what went wrong
+    const sent = ctx.client.watch(
+      () => ctx.api.smSend({ mobile, event: 'login', ...(altcha ? { altcha } : {}) }),
+      () => void (requesting = false),
+    );
+    void sent.then(async (res) => {
+      if (!left && res?.code == ALTCHA_REQUIRED) {
+        const challenge = await ctx.api.altcha();
+        requesting = false;
+        if (left) return;
+        if (!isOk(challenge)) return common.errorToShow(messageOf(challenge, CODE_FAILED));
+        provingFor = mobile;
+        state.altcha = challenge.data;
+        return;
+      }
+      requesting = false;
+      if (left) return;
+      if (!isOk(res)) return common.errorToShow(messageOf(res, CODE_FAILED));
+      common.errorToShow('验证码已发送');
+      startCountdown();
+    });
+  }
+
   const vm = {
     state,
     img: (name: string) => ctx.settings.imgUrl + name,
@@ -144,19 +173,15 @@ export function createLogin(ctx: PageContext) {
       delay = ctx.page.setTimeout(() => {
         delay = undefined;
         common.loadToHide();
-        // a send that gets no answer frees the button; the client has said what went wrong
-        const sent = ctx.client.watch(
-          () => ctx.api.smSend({ mobile, event: 'login' }),
-          () => void (requesting = false),
-        );
-        void sent.then((res) => {
-          requesting = false;
-          if (left) return;
-          if (!isOk(res)) return common.errorToShow(messageOf(res, CODE_FAILED));
-          common.errorToShow('验证码已发送');
-          startCountdown();
-        });
+        sendCode(mobile);
       }, CODE_DELAY_MS);
+    },
+
+    /** the widget solved the server's challenge: ask again with its payload */
+    proved(payload: string) {
+      state.altcha = null;
+      requesting = true;
+      sendCode(provingFor, payload);
     },
 
     /** digits only; the field's own limit keeps it to six */
