@@ -199,12 +199,12 @@ async function seedAll(ctx: AppContext, areas: readonly Area[]): Promise<void> {
     return;
   }
   await ctx.db.q.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(hashtext('langxiu.seed'))`.execute(conn);
+    await sql`SELECT pg_advisory_lock(hashtext('langxiu.seed:' || current_schema()))`.execute(conn);
     try {
       const one = { ...ctx, db: { ...ctx.db, q: conn } };
       for (const a of areas) await a.seed?.(one);
     } finally {
-      await sql`SELECT pg_advisory_unlock(hashtext('langxiu.seed'))`.execute(conn);
+      await sql`SELECT pg_advisory_unlock(hashtext('langxiu.seed:' || current_schema()))`.execute(conn);
     }
   });
 }

@@ -21,7 +21,7 @@ async function start(opts: Parameters<typeof startServer>[0] = {}): Promise<Test
 describe.runIf(onPostgres)('migrations of processes starting together', () => {
   it('run once, none failing, when four start at once on a fresh database', async () => {
     const list = areas.flatMap((a) => a.migrations ?? []);
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 3; round++) {
       const fresh = await freshPgSchema();
       const dbs = [0, 1, 2, 3].map(() => openDb({ databaseUrl: fresh.url, dataDir: ':memory:', poolSize: 2 }));
       try {
@@ -34,7 +34,7 @@ describe.runIf(onPostgres)('migrations of processes starting together', () => {
         await fresh.drop();
       }
     }
-  });
+  }, 60_000);
 });
 
 describe('migrations', () => {

@@ -11,9 +11,12 @@ async function legacyApplied(db: Db): Promise<string[]> {
   return LEGACY[Number(rows[0]?.user_version ?? 0)] ?? [];
 }
 
-/** On PostgreSQL, processes starting together migrate one at a time; SQLite has one writer anyway. */
+/**
+ * On PostgreSQL, processes starting together on one schema migrate one at a time; servers in other
+ * schemas of the same database go on. SQLite has one writer anyway.
+ */
 async function migrationLock(db: Db, trx: Q): Promise<void> {
-  if (db.dialect === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext('langxiu.migrate'))`.execute(trx);
+  if (db.dialect === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext('langxiu.migrate:' || current_schema()))`.execute(trx);
 }
 
 /**
