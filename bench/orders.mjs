@@ -2,8 +2,9 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { percentile } from './lib.mjs';
-import { startServer } from './lib.mjs';
+import pg from 'pg';
+import { percentile, startServer } from './lib.mjs';
+import { pgSchema } from './postgres.mjs';
 
 const STOCK = 10_000_000;
 
@@ -22,14 +23,28 @@ async function call(url, path, body, token) {
 
 const login = async (url) => (await call(url, '/api/v1/login', { platform: 1, mobile: '13800138000', password: 'lx123456' })).data.token;
 
+const GOODS = 'SELECT g.id, k.price FROM mall_goods g JOIN mall_goods_skus k ON k.goods_id = g.id AND k.idx = 0 WHERE g.on_sale = 1 ORDER BY g.id DESC LIMIT 1';
+
 function goodsOf(dataDir) {
   const db = sqlite(dataDir);
   try {
-    const g = db.prepare('SELECT g.id, k.price FROM mall_goods g JOIN mall_goods_skus k ON k.goods_id = g.id AND k.idx = 0 WHERE g.on_sale = 1 ORDER BY g.id DESC LIMIT 1').get();
+    const g = db.prepare(GOODS).get();
     db.prepare('UPDATE mall_goods SET stock = ? WHERE id = ?').run(STOCK, g.id);
     return { id: g.id, price: g.price };
   } finally {
     db.close();
+  }
+}
+
+async function pgGoodsOf(url) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const g = (await c.query(GOODS)).rows[0];
+    await c.query('UPDATE mall_goods SET stock = $1 WHERE id = $2', [STOCK, g.id]);
+    return { id: Number(g.id), price: Number(g.price) };
+  } finally {
+    await c.end();
   }
 }
 
@@ -41,23 +56,53 @@ const body = (g, memo) => ({
   order: [{ goods_id: g.id, sku: 0, number: 1, unit_price: yuan(g.price), coupon_id: 0, coupon_money: '0.00', memo }],
 });
 
+/** 50 connections of new checkouts, spread over the servers, run together. */
+async function orderLoad(urls, token, g) {
+  let n = 0;
+  const runs = await Promise.all(
+    urls.map((url) =>
+      autocannon({
+        url: `${url}/api/v1/order/add`,
+        connections: 50 / urls.length,
+        duration: 5,
+        requests: [{ method: 'POST', headers: { 'content-type': 'application/json', token }, setupRequest: (req) => ({ ...req, body: JSON.stringify(body(g, `b${n++}`)) }) }],
+      }),
+    ),
+  );
+  return {
+    rps: runs.reduce((s, r) => s + r.requests.average, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    errors: runs.reduce((s, r) => s + r.errors + r.non2xx, 0),
+  };
+}
+
 /** orderAdd requests/s and p99 at 50 connections, each request a new checkout. */
 export async function orderThroughput() {
   const s = await startServer({ ORDER_PAY_MINUTES: '600' });
   try {
     const token = await login(s.url);
     // the server made its tables at start; the goods needs stock for the whole run
-    const g = goodsOf(s.dataDir);
-    let n = 0;
-    const r = await autocannon({
-      url: `${s.url}/api/v1/order/add`,
-      connections: 50,
-      duration: 5,
-      requests: [{ method: 'POST', headers: { 'content-type': 'application/json', token }, setupRequest: (req) => ({ ...req, body: JSON.stringify(body(g, `b${n++}`)) }) }],
-    });
-    return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+    return await orderLoad([s.url], token, goodsOf(s.dataDir));
   } finally {
     s.stop();
+  }
+}
+
+/** The same on two processes sharing one PostgreSQL; null without PostgreSQL. */
+export async function orderThroughputPostgres() {
+  const schema = await pgSchema();
+  if (!schema) return null;
+  const env = { DATABASE_URL: schema.url, ORDER_PAY_MINUTES: '600' };
+  const one = await startServer(env);
+  const two = await startServer(env);
+  try {
+    const token = await login(one.url);
+    return await orderLoad([one.url, two.url], token, await pgGoodsOf(schema.url));
+  } finally {
+    one.stop();
+    two.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    await schema.drop();
   }
 }
 
