@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
 import { routes } from '../http/route.js';
+import { lock } from '../db/database.js';
 import { createSession, endSession, requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
@@ -29,7 +30,7 @@ type Outcome = { user: UserRow } | { msg: string };
 function reserveTry(ctx: AppContext, mobile: string): Promise<{ id: number } | { until: number }> {
   const now = nowSec(ctx);
   return ctx.db.q.transaction().execute(async (trx) => {
-    await repo.lockFor(trx, `password:${mobile}`, now);
+    await lock(trx, { name: `password:${mobile}`, now });
     const recent = await repo.recentTries(trx, mobile, now - LOCK_WINDOW, LOCK_AFTER);
     const tenth = recent[LOCK_AFTER - 1];
     if (tenth !== undefined) return { until: tenth + LOCK_WINDOW };

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { SmsEvent } from '@langxiu/contract';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
-import type { Db, Q } from '../db/database.js';
+import { lock, type Db, type Q } from '../db/database.js';
 import type { SmsMessage, SmsProvider } from '../ports.js';
 import { hmac, sameDigest } from '../auth/crypto.js';
 import * as repo from './repo.js';
@@ -56,7 +56,7 @@ export async function issueCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = nowSec(ctx);
   const refused = await ctx.db.q.transaction().execute(async (trx) => {
-    await repo.lockFor(trx, 'sms', now);
+    await lock(trx, { name: 'sms', now });
     const limited = await limitMessage(ctx, trx, m.mobile, m.client, now);
     if (limited) return limited;
     const hash = codeHash(ctx.settings.serverSecret, m.mobile, m.event, code);

@@ -107,16 +107,38 @@ export async function execScript(q: Q, script: string): Promise<void> {
   }
 }
 
+/** What a transaction holds until it ends: a row by its id, or a named lock (its row in `rate_locks`). */
+export type LockOn = { table: keyof Tables & string; id: number } | { name: string; now: number };
+
+// a transaction shows its database only in how its compiler writes parameters
+const onPostgres = (q: Q) => sql`${0}`.compile(q).sql === '$1';
+
 /**
- * Takes a row's lock for the rest of the transaction (PostgreSQL; a SQLite write already holds the
- * file), so racing read-then-write steps on that row run one after another. False when there is no row.
+ * Holds `on` for the rest of the transaction, so racing read-then-write steps on it run one after
+ * another; false when the row is not there. PostgreSQL locks the row as an update of it would (a name's
+ * row made and touched on use, so pruning spares it). SQLite's one connection runs transactions one at
+ * a time already, so there a row is only looked up and a name needs nothing.
  */
-export async function lockRow(q: Q, table: keyof Tables & string, id: number): Promise<boolean> {
-  const r = await sql`UPDATE ${sql.table(table)} SET id = id WHERE id = ${id}`.execute(q);
-  return Number(r.numAffectedRows ?? 0) > 0;
+export async function lock(q: Q, on: LockOn): Promise<boolean> {
+  const pg = onPostgres(q);
+  if ('name' in on) {
+    if (pg) {
+      await q
+        .insertInto('rate_locks')
+        .values({ lock_key: on.name, touched: on.now })
+        .onConflict((oc) => oc.column('lock_key').doUpdateSet({ touched: on.now }))
+        .execute();
+    }
+    return true;
+  }
+  const r = await sql`SELECT id FROM ${sql.table(on.table)} WHERE id = ${on.id}${pg ? sql` FOR NO KEY UPDATE` : sql``}`.execute(q);
+  return r.rows.length > 0;
 }
 
 /** 0/1 or a boolean from either database as a boolean. */
 export function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 't';
 }
+
+/** A row's lock by id (see `lock`). */
+export const lockRow = (q: Q, table: keyof Tables & string, id: number) => lock(q, { table, id });
