@@ -21,7 +21,8 @@ import { SandboxOutbox } from './account/sms.js';
 import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
-import { SandboxPay, type PayProvider } from './orders/pay.js';
+import type { PayProvider } from './orders/pay.js';
+import { SandboxPay } from './sandbox/pay.js';
 
 export type { AppContext } from './context.js';
 

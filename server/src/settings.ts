@@ -81,6 +81,8 @@ export interface Settings {
   shipAfterSeconds: number;
   /** A shipped order counts as received this long after shipping. */
   autoConfirmDays: number;
+  /** Payment sandbox: a notify to this server not answered by then is given up and retried later. */
+  payNotifyTimeoutMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -183,6 +185,7 @@ export function loadSettings(env: Env): Settings {
     orderPayMinutes: Math.max(1, int(env, 'ORDER_PAY_MINUTES', 60)),
     shipAfterSeconds: int(env, 'SHIP_AFTER_SECONDS', 120),
     autoConfirmDays: Math.max(1, int(env, 'AUTO_CONFIRM_DAYS', 10)),
+    payNotifyTimeoutMs: Math.max(1, int(env, 'PAY_NOTIFY_TIMEOUT_MS', 10_000)),
   };
   if (settings.scryptN < 2 || (settings.scryptN & (settings.scryptN - 1)) !== 0) {
     throw new Error('设置 SCRYPT_N 必须是 2 的幂');

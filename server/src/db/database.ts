@@ -139,6 +139,3 @@ export async function lock(q: Q, on: LockOn): Promise<boolean> {
 export function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 't';
 }
-
-/** A row's lock by id (see `lock`). */
-export const lockRow = (q: Q, table: keyof Tables & string, id: number) => lock(q, { table, id });
