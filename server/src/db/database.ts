@@ -135,6 +135,23 @@ export async function lock(q: Q, on: LockOn): Promise<boolean> {
   return r.rows.length > 0;
 }
 
+/** A unique index refused the row, on either database. */
+export function isDuplicate(err: unknown): boolean {
+  const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Runs `make` again, up to `tries` times in all, while a unique index refuses what it drew (a random number). */
+export async function drawnAgain<T>(make: () => Promise<T>, tries = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await make();
+    } catch (err) {
+      if (i >= tries || !isDuplicate(err)) throw err;
+    }
+  }
+}
+
 /** 0/1 or a boolean from either database as a boolean. */
 export function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 't';

@@ -1,7 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import { OrderState, PayState } from '@langxiu/contract';
 import type { Address, CartCheckout, OrderCoupon } from '@langxiu/contract/schemas';
-import { lock, type Db, type Q } from '../../db/database.js';
+import { drawnAgain, lock, type Db, type Q } from '../../db/database.js';
 import { bookJob } from '../../db/jobs.js';
 import { readerOf, sqliteOf, sqliteWrites, statement, type Reader } from '../../db/prepared.js';
 import { Refusal } from '../../http/envelope.js';
@@ -345,6 +345,11 @@ const answerOf = (p: Plan, c: Checkout, opening: Opening | undefined): PaymentRe
  * within the window, while unpaid, answers the same payment.
  */
 export async function createOrders(db: Db, c: Checkout, pay: PayProvider): Promise<PaymentRef> {
+  // numbers are the second and random digits: two checkouts in one second may draw the same
+  return drawnAgain(() => place(db, c, pay));
+}
+
+async function place(db: Db, c: Checkout, pay: PayProvider): Promise<PaymentRef> {
   const raw = sqliteOf(db);
   if (raw) {
     // SQLite: one synchronous transaction over prepared statements. Holding the query layer's one

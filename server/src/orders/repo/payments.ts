@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { PayState } from '@langxiu/contract';
-import type { Q } from '../../db/database.js';
+import { drawnAgain, type Q } from '../../db/database.js';
 import { bookJob } from '../../db/jobs.js';
 import { readerOf, statement, type Reader } from '../../db/prepared.js';
 import { Refusal } from '../../http/envelope.js';
@@ -58,6 +58,10 @@ export async function closePayments(q: Q, paymentIds: number[]): Promise<void> {
 
 /** A new payment for one unpaid order, replacing its closed one; refused when the order moved meanwhile. */
 export async function replacePayment(q: Q, order: OrderRow, now: number, pay: PayProvider): Promise<PaymentRef> {
+  return drawnAgain(() => newPayment(q, order, now, pay));
+}
+
+async function newPayment(q: Q, order: OrderRow, now: number, pay: PayProvider): Promise<PaymentRef> {
   const payment = { payNo: newNumber('P', now), amount: order.pay_amount, expireAt: order.expire_at };
   return q.transaction().execute(async (trx) => {
     if (order.payment_id !== null) await closePayments(trx, [order.payment_id]);
