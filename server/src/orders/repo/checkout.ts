@@ -1,7 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import { OrderState, PayState } from '@langxiu/contract';
 import type { Address, CartCheckout, OrderCoupon } from '@langxiu/contract/schemas';
-import { drawnAgain, lock, type Db, type Q } from '../../db/database.js';
+import { commitToLog, drawnAgain, lock, logOnDisk, type Db, type Q } from '../../db/database.js';
 import { bookJob } from '../../db/jobs.js';
 import { readerOf, sqliteOf, sqliteWrites, statement, type Reader } from '../../db/prepared.js';
 import { Refusal } from '../../http/envelope.js';
@@ -354,22 +354,24 @@ async function place(db: Db, c: Checkout, pay: PayProvider): Promise<PaymentRef>
   if (raw) {
     // SQLite: one synchronous transaction over prepared statements. Holding the query layer's one
     // connection keeps every other transaction out from the reads to the commit.
-    return db.q.connection().execute(async () => {
+    const placed = await db.q.connection().execute(async () => {
       const r = readerOf(db.q);
       const again = await repeatOf(r, c);
       if (again) return again;
       const p = await planCheckout(r, c);
       const opening = pay.open?.({ payNo: p.payNo, amount: p.total, expireAt: p.expireAt });
-      const booking = await bookTimeout(p.payNo, p.expireAt);
-      const writes: Write[] = [...booking.map((query) => ({ query })), ...writesOf(db.q, c, p, opening)];
-      raw.transaction(() => {
+      const writes: Write[] = [...(await bookTimeout(p.payNo, p.expireAt)).map((query) => ({ query })), ...writesOf(db.q, c, p, opening)];
+      commitToLog(raw, () => {
         for (const w of writes) {
           const { changes } = raw.prepare(w.query.sql).run(w.query.parameters);
           if (w.refuse && changes === 0) throw new Refusal(w.refuse);
         }
-      })();
+      });
       return answerOf(p, c, opening);
     });
+    // whatever it answers, a repeat's orders too, is on disk first
+    await logOnDisk(raw);
+    return placed;
   }
   // PostgreSQL: the user's row serialises their checkouts (the repeat check needs it); goods rows are taken last
   return db.q.transaction().execute(async (trx) => {
