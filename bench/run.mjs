@@ -107,8 +107,8 @@ try {
     const k = await killLoop(Number(process.env.ORDER_KILLS ?? 200));
     report
       .section('orders on SQLite: orderAdd at 50 connections, then kill -9 mid-checkout and mid-notify')
-      .row('orderAdd (req/s)', o.rps)
-      .row('orderAdd p99 (ms)', o.p99)
+      .row('orderAdd (req/s)', o.rps, { aim: '≥ 1500' })
+      .row('orderAdd p99 (ms)', o.p99, { aim: '≤ 100' })
       .row('orderAdd errors', o.errors, { aim: '0' })
       .row(`answered orders over ${k.kills} kills`, k.answered)
       .row('answered orders lost', k.lost, { aim: '0' })
@@ -117,7 +117,12 @@ try {
     const p = await orderThroughputPostgres();
     report.section('orders on PostgreSQL: orderAdd at 50 connections over two processes on one database');
     if (p) {
-      report.row('orderAdd (req/s)', p.rps).row('orderAdd p99 (ms)', p.p99).row('orderAdd errors', p.errors, { aim: '0' });
+      report
+        .row('50 shoppers over 20 goods (req/s)', p.spread.rps, { aim: '≥ 1000' })
+        .row('50 shoppers over 20 goods, p99 (ms)', p.spread.p99)
+        .row('one shopper, one goods (req/s)', p.contended.rps)
+        .row('one shopper, one goods, p99 (ms)', p.contended.p99)
+        .row('orderAdd errors', p.spread.errors + p.contended.errors, { aim: '0' });
     } else {
       report.row('skipped: no PostgreSQL on this machine', NaN);
     }
