@@ -28,7 +28,7 @@ export function addressProblem(a: AddressInput): string | null {
 }
 
 type AddressRow = Selectable<OrdersTables['mall_addresses']>;
-export const address = (r: AddressRow): Address => ({
+const address = (r: AddressRow): Address => ({
   id: r.id,
   name: r.name,
   mobile: r.mobile,

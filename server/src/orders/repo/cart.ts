@@ -123,5 +123,5 @@ export async function cartRows(r: Reader, userId: number, ids: readonly number[]
   return out;
 }
 
-/** Settled entries leave the cart with their orders: false when one was gone already (a parallel checkout took it). */
+/** A settled entry leaves the cart with its orders; one gone already (a parallel checkout took it) changes no row. */
 export const dropCartEntry = statement((q, $) => q.deleteFrom('mall_cart').where('id', '=', $.int(0)).where('user_id', '=', $.int(1)));
