@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createVerify, generateKeyPairSync, randomBytes, sign as signWith, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createVerify, generateKeyPair, randomBytes, sign as signWith, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,10 +27,12 @@ interface Keys {
 
 const KEY_FILE = 'wxpay-sandbox-keys.json';
 
-function newKeys(): Keys {
-  const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
-  const m = pair();
-  const p = pair();
+const keyPair = promisify(generateKeyPair);
+
+// two RSA pairs take most of a second: made on libuv's threads, so other requests go on meanwhile
+async function newKeys(): Promise<Keys> {
+  const pair = () => keyPair('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+  const [m, p] = await Promise.all([pair(), pair()]);
   return {
     merchantPrivate: m.privateKey,
     merchantPublic: m.publicKey,
@@ -47,17 +49,22 @@ function newKeys(): Keys {
  */
 async function loadKeys(db: Db, dataDir: string, now: number): Promise<Keys> {
   if (db.dialect === 'pg') {
-    await db.q
-      .insertInto('pay_sandbox_keys')
-      .values({ id: 1, body: JSON.stringify(newKeys()), createtime: now })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
-    const row = await db.q.selectFrom('pay_sandbox_keys').select('body').where('id', '=', 1).executeTakeFirstOrThrow();
-    return JSON.parse(row.body) as Keys;
+    const stored = () => db.q.selectFrom('pay_sandbox_keys').select('body').where('id', '=', 1).executeTakeFirst();
+    let row = await stored();
+    if (!row) {
+      // the first process to store its keys wins; the others take those
+      await db.q
+        .insertInto('pay_sandbox_keys')
+        .values({ id: 1, body: JSON.stringify(await newKeys()), createtime: now })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+      row = await stored();
+    }
+    return JSON.parse(row!.body) as Keys;
   }
   if (dataDir === ':memory:') return newKeys();
   const file = join(dataDir, KEY_FILE);
-  if (!existsSync(file)) writeFileSync(file, JSON.stringify(newKeys()), { mode: 0o600, flag: 'wx' });
+  if (!existsSync(file)) writeFileSync(file, JSON.stringify(await newKeys()), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return JSON.parse(readFileSync(file, 'utf8')) as Keys;
 }
