@@ -59,6 +59,8 @@ const body = (g, memo) => ({
 
 /** 50 connections of new checkouts spread over the servers, run together; the k-th by the k-th shopper (in turn) of the k-th goods. */
 async function orderLoad(urls, tokens, goods) {
+  // the first checkout of a server makes the sandbox's keys: the load measures the steady state
+  for (const url of urls) await call(url, '/api/v1/order/add', body(goods[0], 'warm-up'), tokens[0]);
   let n = 0;
   const next = (req) => {
     const k = n++;
