@@ -1,4 +1,5 @@
-// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders]: builds nothing; run `npm run build` first (npm start does).
+// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders]: builds nothing; run `npm run build` first (npm start does)
+// for the sections that load the client (server, lists and orders need no build).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,19 +8,18 @@ import { ENTRY, NEWS, firstPaint, firstScreenBytes, lighthouseRuns } from './fir
 import { postgresThroughput, serverThroughput } from './server.mjs';
 import { deepLists, fillArticles } from './lists.mjs';
 import { pgSchema } from './postgres.mjs';
-import { killLoop, orderThroughput } from './orders.mjs';
+import { killLoop, orderThroughput, orderThroughputPostgres } from './orders.mjs';
 import { feedRows, run as feedRun } from './feed.mjs';
 import { forecastRows } from './forecast.mjs';
 import { mallRows } from './mall.mjs';
 
+const only = process.argv[2];
+const wanted = (name) => !only || only === name;
 const appDir = process.env.APP_DIR ?? join(root, 'app/dist');
-if (!existsSync(join(appDir, 'index.html'))) {
+if (['first', 'news', 'feed', 'forecast', 'mall'].some(wanted) && !existsSync(join(appDir, 'index.html'))) {
   console.error('build the app first: npm run build');
   process.exit(1);
 }
-
-const only = process.argv[2];
-const wanted = (name) => !only || only === name;
 const server = await startServer();
 const report = new Report(`npm run bench${only ? ` ${only}` : ''}`);
 
@@ -107,13 +107,25 @@ try {
     const k = await killLoop(Number(process.env.ORDER_KILLS ?? 200));
     report
       .section('orders on SQLite: orderAdd at 50 connections, then kill -9 mid-checkout and mid-notify')
-      .row('orderAdd (req/s)', o.rps)
-      .row('orderAdd p99 (ms)', o.p99)
+      .row('orderAdd (req/s)', o.rps, { aim: '≥ 1500' })
+      .row('orderAdd p99 (ms)', o.p99, { aim: '≤ 100' })
       .row('orderAdd errors', o.errors, { aim: '0' })
       .row(`answered orders over ${k.kills} kills`, k.answered)
       .row('answered orders lost', k.lost, { aim: '0' })
       .row('paid orders not paid after restart', k.paidLost, { aim: '0' })
       .row('stock drift (stock + live pieces against the start)', k.stockDrift, { aim: '0' });
+    const p = await orderThroughputPostgres();
+    report.section('orders on PostgreSQL: orderAdd at 50 connections over two processes on one database');
+    if (p) {
+      report
+        .row('50 shoppers over 20 goods (req/s)', p.spread.rps, { aim: '≥ 1000' })
+        .row('50 shoppers over 20 goods, p99 (ms)', p.spread.p99)
+        .row('one shopper, one goods (req/s)', p.contended.rps)
+        .row('one shopper, one goods, p99 (ms)', p.contended.p99)
+        .row('orderAdd errors', p.spread.errors + p.contended.errors, { aim: '0' });
+    } else {
+      report.row('skipped: no PostgreSQL on this machine', NaN);
+    }
   }
 } finally {
   server.stop();

@@ -52,3 +52,14 @@ export const MAX_PIECES = 999;
 
 /** The upload server's path; it takes the token in the query. */
 export const UPLOAD_PATH = '/api/common/upload';
+
+/**
+ * `order_status` of an order: Unpaid → Paid (待发货) → Shipped (待收货) → Received (待评价) → Reviewed (已完成),
+ * or Unpaid → Cancelled. The numbers are the wire's and the database's.
+ */
+export const OrderState = { Cancelled: 0, Unpaid: 1, Paid: 2, Shipped: 3, Received: 4, Reviewed: 5 } as const;
+export type OrderState = (typeof OrderState)[keyof typeof OrderState];
+
+/** `state` of a payment, on our side and in the payment sandbox's view of it. */
+export const PayState = { Open: 'open', Paid: 'paid', Closed: 'closed', Refunded: 'refunded' } as const;
+export type PayState = (typeof PayState)[keyof typeof PayState];

@@ -22,7 +22,8 @@ import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
 import { guard } from './http/guard.js';
-import { SandboxPay, type PayProvider } from './orders/pay.js';
+import type { PayProvider } from './orders/pay.js';
+import { SandboxPay } from './sandbox/pay.js';
 
 export type { AppContext } from './context.js';
 

@@ -107,6 +107,8 @@ export interface Settings {
   shipAfterSeconds: number;
   /** A shipped order counts as received this long after shipping. */
   autoConfirmDays: number;
+  /** Payment sandbox: a notify to this server not answered by then is given up and retried later. */
+  payNotifyTimeoutMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -244,6 +246,7 @@ export function loadSettings(env: Env): Settings {
     orderPayMinutes: Math.max(1, int(env, 'ORDER_PAY_MINUTES', 60)),
     shipAfterSeconds: int(env, 'SHIP_AFTER_SECONDS', 120),
     autoConfirmDays: Math.max(1, int(env, 'AUTO_CONFIRM_DAYS', 10)),
+    payNotifyTimeoutMs: Math.max(1, int(env, 'PAY_NOTIFY_TIMEOUT_MS', 10_000)),
   };
   // behind a proxy every connection comes from the proxy: it is the one to count them
   settings.connectionsPerAddress = int(env, 'CONNECTIONS_PER_ADDRESS', settings.trustProxy ? 0 : 100);

@@ -3,7 +3,7 @@ import type { Address, PayAnswer, Shipment } from '@langxiu/contract/schemas';
 import { startServer, type TestServer } from './harness.js';
 import { buyNow, giveCoupon, goodsWithStock, ORDER, orderOf, payInSandbox, one, type Goods } from './shop.js';
 import { createSign, generateKeyPairSync } from 'node:crypto';
-import type { SandboxPay } from '../src/orders/pay.js';
+import type { SandboxPay } from '../src/sandbox/pay.js';
 
 const MIN = 60_000;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Address, CartCheckout, CartEntry, OrderCoupon, PayAnswer } from '@langxiu/contract/schemas';
+import type { PayProvider } from '../src/orders/pay.js';
 import { startServer, type TestServer } from './harness.js';
 import { buyNow, giveCoupon, goodsWithStock, one, ORDER, orderOf, yuan } from './shop.js';
 
@@ -202,6 +203,34 @@ describe('without a payment provider', () => {
       expect(await s.api('POST', ORDER.add, buyNow(g, 1), token)).toMatchObject({ code: 0, msg: '暂未开通在线支付，无法下单' });
       const { stock } = await one<{ stock: number }>(s, 'SELECT stock FROM mall_goods WHERE id = ?', g.id);
       expect(Number(stock)).toBe(10);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('with a payment provider other than the sandbox', () => {
+  it('opens its prepay after the checkout, stores its id, and closes through it on cancel', async () => {
+    const closed: string[] = [];
+    const pay: PayProvider = {
+      name: 'merchant',
+      prepay: async (p) => ({ appid: 'wx1', partnerid: '1', prepayid: `wx-${p.payNo}`, package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }),
+      close: async (payNo) => (closed.push(payNo), 'closed'),
+      query: async () => 'open',
+      refund: async () => undefined,
+      verifyNotify: async () => null,
+    };
+    const s = await startServer({ pay });
+    try {
+      const { token } = await s.login();
+      const r = await s.api<PayAnswer>('POST', ORDER.add, buyNow(await goodsWithStock(s, 10), 1), token);
+      expect(r.code).toBe(1);
+      const { pay_no } = await one<{ pay_no: string }>(s, 'SELECT pay_no FROM mall_payments WHERE prepay_id = ?', r.data.data.prepayid);
+      expect(r.data.data.prepayid).toBe(`wx-${pay_no}`);
+      // the sandbox's page is the sandbox's own
+      expect((await s.api('GET', ORDER.sandboxView, { prepayid: r.data.data.prepayid }, token)).msg).toMatch(/^接口不存在/);
+      expect((await s.api('POST', ORDER.cancel, { no: r.data.no }, token)).code).toBe(1);
+      expect(closed).toEqual([pay_no]);
     } finally {
       await s.close();
     }

@@ -160,20 +160,6 @@ export async function renewSession(q: Q, tokenHash: string, expiresAt: number, u
     .execute();
 }
 
-// --- locks
-
-/**
- * Takes the row lock of `key` for the rest of the transaction: on PostgreSQL the row is locked, on
- * SQLite the transaction becomes the one writer. Checks of a limit that follow cannot interleave.
- */
-export async function lockFor(q: Q, key: string, now: number): Promise<void> {
-  await q
-    .insertInto('rate_locks')
-    .values({ lock_key: key, touched: now })
-    .onConflict((oc) => oc.column('lock_key').doUpdateSet({ touched: now }))
-    .execute();
-}
-
 // --- password failures
 
 /** Times of the newest `limit` tries since `since`, newest first: of a number, a client address, or both. */

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
 import { routes } from '../http/route.js';
+import { lock } from '../db/database.js';
 import { createSession, endSession, requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
@@ -55,8 +56,8 @@ function reserveTry(ctx: AppContext, mobile: string, client: string): Promise<Re
   const now = nowSec(ctx);
   const since = now - LOCK_WINDOW;
   return ctx.db.q.transaction().execute(async (trx): Promise<Reserved> => {
-    await repo.lockFor(trx, `password-client:${client}`, now);
-    await repo.lockFor(trx, `password:${mobile}`, now);
+    await lock(trx, { name: `password-client:${client}`, now });
+    await lock(trx, { name: `password:${mobile}`, now });
     for (const [by, limit] of [
       [{ mobile, client }, s.passwordFailsPerNumberClient],
       [{ mobile }, s.passwordFailsPerNumber],

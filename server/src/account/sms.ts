@@ -3,7 +3,7 @@ import type { SmsEvent } from '@langxiu/contract';
 import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
-import type { Db, Q } from '../db/database.js';
+import { lock, type Db, type Q } from '../db/database.js';
 import type { SmsMessage, SmsProvider } from '../ports.js';
 import { hmac, sameDigest } from '../auth/crypto.js';
 import * as repo from './repo.js';
@@ -87,7 +87,7 @@ export async function issueCode(
   const now = nowSec(ctx);
   const network = networkOf(m.client);
   const refused = await ctx.db.q.transaction().execute(async (trx) => {
-    await repo.lockFor(trx, 'sms', now);
+    await lock(trx, { name: 'sms', now });
     const limited = await limitMessage(ctx, trx, { ...m, network }, now);
     if (limited) return limited;
     const hash = codeHash(ctx.settings.serverSecret, m.mobile, m.event, code);

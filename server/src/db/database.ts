@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -48,7 +51,14 @@ export function openDb(opts: DbOptions): Db {
   const raw = openSqlite(opts.dataDir);
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
   sqliteHandles.set(q, raw);
-  return { q, dialect: 'sqlite', text: textSearch('sqlite'), close: () => q.destroy() };
+  const copier = raw.memory ? null : checkpointer(raw);
+  const close = async () => {
+    await copier?.terminate();
+    await q.destroy();
+    const fd = logs.get(raw);
+    if (fd !== undefined) closeSync(fd);
+  };
+  return { q, dialect: 'sqlite', text: textSearch('sqlite'), close };
 }
 
 function openSqlite(dataDir: string): Database.Database {
@@ -63,11 +73,63 @@ function openSqlite(dataDir: string): Database.Database {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma(FULL);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
   return db;
+}
+
+const FULL = 'synchronous = FULL';
+const datasync = promisify(fdatasync);
+const logs = new WeakMap<Database.Database, number>();
+
+/**
+ * SQLite: runs `write` as one synchronous transaction that commits to the write-ahead log without
+ * waiting for the disk. That wait (a flush, most of a commit's time) would stall every request on
+ * the main thread; the caller answers after `logOnDisk` instead, as durable as synchronous=FULL.
+ */
+export function commitToLog<T>(raw: Database.Database, write: () => T): T {
+  raw.pragma('synchronous = NORMAL');
+  try {
+    return raw.transaction(write)();
+  } finally {
+    raw.pragma(FULL);
+  }
+}
+
+/** Waits, on libuv's threads, until everything committed so far is on disk. */
+export async function logOnDisk(raw: Database.Database): Promise<void> {
+  if (raw.memory) return;
+  let fd = logs.get(raw);
+  if (fd === undefined) {
+    // the log stays while a connection is open, so one descriptor serves (closed with the database)
+    fd = openSync(`${raw.name}-wal`, 'r');
+    logs.set(raw, fd);
+  }
+  await datasync(fd);
+}
+
+/** How often the log is copied into the database file, and past how many pages the main connection does it itself. */
+const CHECKPOINT_MS = 200;
+const CHECKPOINT_PAGES = 10_000;
+
+/**
+ * Copying the log into the database file (and flushing both) stalls for milliseconds every few
+ * hundred commits: a connection of its own on a worker thread does it, beside the one that answers.
+ * The main connection keeps a far later checkpoint of its own, should the worker fall behind.
+ */
+function checkpointer(raw: Database.Database): Worker {
+  raw.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+  const worker = new Worker(
+    `const { workerData: w } = require('node:worker_threads');
+    const db = new (require(w.module))(w.file);
+    db.pragma('busy_timeout = 5000');
+    setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, w.every);`,
+    { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: raw.name, every: CHECKPOINT_MS } },
+  );
+  worker.unref();
+  return worker;
 }
 
 /**
@@ -107,13 +169,49 @@ export async function execScript(q: Q, script: string): Promise<void> {
   }
 }
 
+/** What a transaction holds until it ends: a row by its id, or a named lock (its row in `rate_locks`). */
+export type LockOn = { table: keyof Tables & string; id: number } | { name: string; now: number };
+
+// a transaction shows its database only in how its compiler writes parameters
+const onPostgres = (q: Q) => sql`${0}`.compile(q).sql === '$1';
+
 /**
- * Takes a row's lock for the rest of the transaction (PostgreSQL; a SQLite write already holds the
- * file), so racing read-then-write steps on that row run one after another. False when there is no row.
+ * Holds `on` for the rest of the transaction, so racing read-then-write steps on it run one after
+ * another; false when the row is not there. PostgreSQL locks the row as an update of it would (a name's
+ * row made and touched on use, so pruning spares it). SQLite's one connection runs transactions one at
+ * a time already, so there a row is only looked up and a name needs nothing.
  */
-export async function lockRow(q: Q, table: keyof Tables & string, id: number): Promise<boolean> {
-  const r = await sql`UPDATE ${sql.table(table)} SET id = id WHERE id = ${id}`.execute(q);
-  return Number(r.numAffectedRows ?? 0) > 0;
+export async function lock(q: Q, on: LockOn): Promise<boolean> {
+  const pg = onPostgres(q);
+  if ('name' in on) {
+    if (pg) {
+      await q
+        .insertInto('rate_locks')
+        .values({ lock_key: on.name, touched: on.now })
+        .onConflict((oc) => oc.column('lock_key').doUpdateSet({ touched: on.now }))
+        .execute();
+    }
+    return true;
+  }
+  const r = await sql`SELECT id FROM ${sql.table(on.table)} WHERE id = ${on.id}${pg ? sql` FOR NO KEY UPDATE` : sql``}`.execute(q);
+  return r.rows.length > 0;
+}
+
+/** A unique index refused the row, on either database. */
+export function isDuplicate(err: unknown): boolean {
+  const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Runs `make` again, up to `tries` times in all, while a unique index refuses what it drew (a random number). */
+export async function drawnAgain<T>(make: () => Promise<T>, tries = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await make();
+    } catch (err) {
+      if (i >= tries || !isDuplicate(err)) throw err;
+    }
+  }
 }
 
 /** 0/1 or a boolean from either database as a boolean. */

@@ -1,7 +1,7 @@
 import type { Banner, GoodsCoupon, GoodsDetail, GoodsSummary, MallCategory, Review, ReviewPage, ShopCategory, UserCoupon } from '@langxiu/contract/schemas';
 import { COUPON_USE, PAGE_SIZE } from '@langxiu/contract';
 import type { Selectable } from 'kysely';
-import { lockRow, truthy, type Q } from '../db/database.js';
+import { lock, truthy, type Q } from '../db/database.js';
 import type { TextSearch } from '../db/text.js';
 import { Refusal } from '../http/envelope.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
@@ -156,7 +156,7 @@ export async function goodsDetail(q: Q, id: number, userId: number): Promise<Goo
 export async function toggleCollect(q: Q, goodsId: number, userId: number, now: number): Promise<boolean | undefined> {
   return q.transaction().execute(async (trx) => {
     // one user's parallel switches run one after another
-    if (!(await lockRow(trx, 'mall_goods', goodsId))) return undefined;
+    if (!(await lock(trx, { table: 'mall_goods', id: goodsId }))) return undefined;
     const removed = await trx.deleteFrom('mall_goods_collects').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return false;
     // uncollecting a retired goods still works; collecting it does not

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Article, ArticleDetail, Brand, Course } from '@langxiu/contract/schemas';
 import { PAGE_SIZE } from '@langxiu/contract';
-import { lockRow, truthy, type Q } from '../db/database.js';
+import { lock, truthy, type Q } from '../db/database.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
 import { prepared } from '../db/prepared.js';
 
@@ -189,7 +189,7 @@ export async function viewArticle(q: Q, id: number, userId: number, now: number)
  */
 export async function toggleLike(q: Q, id: number, userId: number, now: number) {
   return q.transaction().execute(async (trx) => {
-    if (!(await lockRow(trx, 'news_articles', id))) return undefined;
+    if (!(await lock(trx, { table: 'news_articles', id }))) return undefined;
     const removed = await trx
       .deleteFrom('news_article_likes')
       .where('user_id', '=', userId)
@@ -212,7 +212,7 @@ export async function toggleLike(q: Q, id: number, userId: number, now: number) 
 /** Switches this user's collection of an entry; undefined for an unknown id. */
 export async function toggleCollect(q: Q, id: number, userId: number, now: number) {
   return q.transaction().execute(async (trx) => {
-    if (!(await lockRow(trx, 'news_articles', id))) return undefined;
+    if (!(await lock(trx, { table: 'news_articles', id }))) return undefined;
     const removed = await trx
       .deleteFrom('news_article_collects')
       .where('user_id', '=', userId)

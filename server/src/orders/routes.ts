@@ -6,10 +6,12 @@ import { fail, ok, Refusal } from '../http/envelope.js';
 import { routes } from '../http/route.js';
 import { requireUser } from '../auth/session.js';
 import { MSG_NO_SORT } from '../mall/routes.js';
-import { money } from '../mall/money.js';
-import * as repo from './repo.js';
-import { NOTIFY_PATH, SandboxPay } from './pay.js';
-import { cancelOrder, MSG_NO_PAY, payAnswer, repay, sandboxPaid, setLoopback } from './service.js';
+import { cents } from '../mall/money.js';
+import * as repo from './repo/index.js';
+import { NOTIFY_PATH } from './pay.js';
+import { MSG_CHANGED, MSG_NO_ADDRESS, MSG_NO_CART, MSG_NO_ORDER, MSG_NO_PAY, MSG_NOT_SHIPPED, MSG_NOT_TO_REVIEW } from './rules.js';
+import { cancelOrder, payAnswer, repay } from './service.js';
+import { ORDER_TABS } from './states.js';
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const addressOf = (b: { name?: unknown; mobile?: unknown; city?: unknown; address?: unknown }): repo.AddressInput => ({
@@ -23,10 +25,6 @@ const PAY_METHODS = [{ image: 'wechat', name: '微信支付' }];
 export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const at = routes(app);
   const q = ctx.db.q;
-  setLoopback(ctx, () => {
-    const a = app.server.address();
-    return a && typeof a === 'object' ? `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}` : null;
-  });
 
   // --- address book
 
@@ -34,7 +32,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   at('showship', async (req) => {
     const a = await repo.findAddress(q, (await requireUser(req)).id, req.query.id);
-    return a ? ok(a) : fail(repo.MSG_NO_ADDRESS);
+    return a ? ok(a) : fail(MSG_NO_ADDRESS);
   });
 
   at('addship', async (req) => {
@@ -52,13 +50,13 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const problem = repo.addressProblem(a);
     if (problem) return fail(problem);
     const mark = req.body.default === undefined ? undefined : Number(req.body.default) === 1;
-    if (!(await repo.editAddress(q, user.id, req.body.id, a, mark))) return fail(repo.MSG_NO_ADDRESS);
+    if (!(await repo.editAddress(q, user.id, req.body.id, a, mark))) return fail(MSG_NO_ADDRESS);
     return ok(null, '修改成功');
   });
 
   at('delship', async (req) => {
     const ok_ = await repo.deleteAddress(q, (await requireUser(req)).id, req.query.id);
-    return ok_ ? ok(null, '删除成功') : fail(repo.MSG_NO_ADDRESS);
+    return ok_ ? ok(null, '删除成功') : fail(MSG_NO_ADDRESS);
   });
 
   // --- cart
@@ -73,7 +71,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   at('cartDel', async (req) => {
     const gone = await repo.cartDel(q, (await requireUser(req)).id, req.query.id);
-    return gone ? ok(null, '移除成功') : fail(repo.MSG_NO_CART);
+    return gone ? ok(null, '移除成功') : fail(MSG_NO_CART);
   });
 
   // --- checkout
@@ -88,7 +86,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
   at('orderCart', async (req) => {
     const user = await requireUser(req);
     const ids = req.body.map((e) => e.id);
-    if (new Set(ids).size !== ids.length) return fail(repo.MSG_CHANGED);
+    if (new Set(ids).size !== ids.length) return fail(MSG_CHANGED);
     return ok(await repo.priceCart(q, user.id, req.body, nowSec(ctx)));
   });
 
@@ -101,28 +99,22 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const shipId = ship && typeof ship === 'object' && Number.isSafeInteger(Number(ship.id)) && Number(ship.id) > 0 ? Number(ship.id) : null;
     const cartIds = platform === 2 ? (req.body.cars ?? []) : [];
     const requestHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
-    const lines = async (trx: typeof q): Promise<repo.AskedLine[]> => {
-      if (platform === 1) {
-        if (order.length !== 1) throw new Refusal(repo.MSG_CHANGED);
-        return order.map((l) => {
-          if (l.goods_id === undefined || l.sku === undefined || l.number === undefined) throw new Refusal(repo.MSG_CHANGED);
-          return { items: [{ goodsId: l.goods_id, sku: l.sku, number: l.number }], ...asked(l) };
-        });
-      }
+    let lines: repo.AskedLine[];
+    if (platform === 1) {
+      if (order.length !== 1) throw new Refusal(MSG_CHANGED);
+      lines = order.map((l) => {
+        if (l.goods_id === undefined || l.sku === undefined || l.number === undefined) throw new Refusal(MSG_CHANGED);
+        return { items: [{ goodsId: l.goods_id, sku: l.sku, number: l.number }], ...asked(l) };
+      });
+    } else {
       // the cart's own rows say which goods and SKU; the request only the pieces
       const picked = order.flatMap((l) => [l, ...(l.child ?? [])]);
       const ids = picked.map((i) => i.id ?? 0);
-      if (new Set(ids).size !== ids.length || ids.length !== cartIds.length || !ids.every((id) => cartIds.includes(id))) throw new Refusal(repo.MSG_CHANGED);
-      const cart = await repo.cartItems(trx, user.id, ids);
-      const item = (i: { id?: number; number?: number }) => {
-        const row = cart.get(i.id ?? 0);
-        if (!row) throw new Refusal(repo.MSG_NO_CART);
-        return { goodsId: row.goods_id, sku: row.sku, number: i.number ?? row.number, cartId: i.id };
-      };
-      return order.map((l) => ({ items: [l, ...(l.child ?? [])].map(item), ...asked(l) }));
-    };
-    // the repeat check runs first inside the transaction, so a double tap never reaches the emptied cart
-    const p = await repo.createOrders(q, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now });
+      if (new Set(ids).size !== ids.length || ids.length !== cartIds.length || !ids.every((id) => cartIds.includes(id))) throw new Refusal(MSG_CHANGED);
+      lines = order.map((l) => ({ items: [l, ...(l.child ?? [])].map((i) => ({ cartId: i.id ?? 0, number: i.number })), ...asked(l) }));
+    }
+    // the repeat check runs first, inside the checkout, so a double tap never reaches the emptied cart
+    const p = await repo.createOrders(ctx.db, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now }, ctx.pay);
     return ok(await payAnswer(ctx, p, p.createtime), '下单成功');
   });
 
@@ -134,21 +126,22 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   at('myOrder', async (req) => {
     const user = await requireUser(req);
-    if (req.query.sort < 0 || req.query.sort > 4) return fail(MSG_NO_SORT);
-    return ok(await repo.myOrders(q, user.id, req.query.sort, req.query.page, nowSec(ctx)));
+    const state = ORDER_TABS[req.query.sort];
+    if (state === undefined) return fail(MSG_NO_SORT);
+    return ok(await repo.myOrders(q, user.id, state, req.query.page, nowSec(ctx)));
   });
 
   at('myOrderDetail', async (req) => {
     const o = await repo.findOrder(q, (await requireUser(req)).id, req.query.no);
-    return o && Number(o.hidden) === 0 ? ok(repo.summary(o, nowSec(ctx))) : fail(repo.MSG_NO_ORDER);
+    return o && o.hidden === 0 ? ok(repo.summary(o, nowSec(ctx))) : fail(MSG_NO_ORDER);
   });
 
   at('orderCancel', async (req) => ok(null, await cancelOrder(ctx, (await requireUser(req)).id, req.body.no)));
 
   at('orderConfirm', async (req) => {
     const o = await repo.findOrder(q, (await requireUser(req)).id, req.query.no);
-    if (!o) return fail(repo.MSG_NO_ORDER);
-    if (!(await repo.confirmReceipt(q, Number(o.id), nowSec(ctx)))) return fail(repo.MSG_NOT_SHIPPED);
+    if (!o) return fail(MSG_NO_ORDER);
+    if (!(await repo.confirmReceipt(q, o.id, nowSec(ctx)))) return fail(MSG_NOT_SHIPPED);
     return ok(null, '确认收货');
   });
 
@@ -165,14 +158,14 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const mine = await repo.ownUploads(q, user.id, names.filter((n): n is string => !!n));
     if (names.some((n) => !n || !mine.has(n))) return fail('图片无效，请重新上传');
     const o = await repo.findOrder(q, user.id, b.order_no);
-    if (!o || Number(o.goods_id) !== b.goods_id) return fail(repo.MSG_NO_ORDER);
-    const done = await repo.reviewOrder(q, { orderId: Number(o.id), goodsId: b.goods_id, userId: user.id, rating: b.stars, content, images: urls, hidden: b.hidden, now: nowSec(ctx) });
-    return done ? ok(null, '评价成功') : fail(repo.MSG_NOT_TO_REVIEW);
+    if (!o || o.goods_id !== b.goods_id) return fail(MSG_NO_ORDER);
+    const done = await repo.reviewOrder(q, { orderId: o.id, goodsId: b.goods_id, userId: user.id, rating: b.stars, content, images: urls, hidden: b.hidden, now: nowSec(ctx) });
+    return done ? ok(null, '评价成功') : fail(MSG_NOT_TO_REVIEW);
   });
 
   at('logistics', async (req) => {
     const o = await repo.findOrder(q, (await requireUser(req)).id, req.body.no);
-    return o ? ok(repo.shipment(o, nowSec(ctx))) : fail(repo.MSG_NO_ORDER);
+    return o ? ok(repo.shipment(o, nowSec(ctx))) : fail(MSG_NO_ORDER);
   });
 
   // --- payment notify: the raw body is what the signature covers
@@ -193,38 +186,13 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
       return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
     });
   });
-
-  // --- the payment sandbox's side, for the client's "沙箱环境" page
-  const sandbox = ctx.pay instanceof SandboxPay ? ctx.pay : null;
-  if (!ctx.settings.sandbox || !sandbox) return;
-
-  const view = async (userId: number, prepayId: string) => {
-    const p = await q.selectFrom('mall_payments').selectAll().where('prepay_id', '=', prepayId).where('user_id', '=', userId).executeTakeFirst();
-    if (!p) return undefined;
-    const orders = await q.selectFrom('mall_orders').select('order_no').where('payment_id', '=', Number(p.id)).orderBy('id').execute();
-    return { prepayid: prepayId, state: p.state, amount: money(Number(p.amount)), no: orders.map((o) => o.order_no).join('，'), expire_at: Number(p.expire_at) };
-  };
-  at('sandboxPayment', async (req) => {
-    const v = await view((await requireUser(req)).id, req.query.prepayid);
-    return v ? ok(v) : fail('支付单不存在');
-  });
-
-  at('sandboxPay', async (req) => {
-    const user = await requireUser(req);
-    const before = await view(user.id, req.body.prepayid);
-    if (!before) return fail('支付单不存在');
-    const payNo = await sandbox.pay(req.body.prepayid);
-    if (!payNo) return before.state === 'paid' ? ok(before) : fail('支付单已关闭或已超时');
-    await sandboxPaid(ctx, payNo);
-    return ok((await view(user.id, req.body.prepayid))!, '支付成功');
-  });
 }
 
 function asked(l: { unit_price?: unknown; coupon_id?: number; coupon_money?: unknown; memo?: string }) {
   return {
-    unitPrice: repo.cents(l.unit_price),
+    unitPrice: cents(l.unit_price),
     couponId: l.coupon_id ?? 0,
-    couponMoney: l.coupon_money === undefined || l.coupon_money === '' ? 0 : repo.cents(l.coupon_money),
+    couponMoney: l.coupon_money === undefined || l.coupon_money === '' ? 0 : cents(l.coupon_money),
     memo: (l.memo ?? '').trim(),
   };
 }

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { bookJob } from '../db/jobs.js';
-import { CONFIRM_JOB, SHIP_JOB, TIMEOUT_JOB } from './repo.js';
+import { OrderState, PayState } from '@langxiu/contract';
+import { CONFIRM_JOB, SHIP_JOB, TIMEOUT_JOB } from './rules.js';
 import { newNumber, seededShipment } from './text.js';
 
 const DAY = 86400;
@@ -18,7 +19,7 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
   const q = ctx.db.q;
   const user = await q.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
   if (!user) return;
-  const userId = Number(user.id);
+  const userId = user.id;
   const now = nowSec(ctx);
   const skus = await q
     .selectFrom('mall_goods_skus as s')
@@ -39,28 +40,29 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
     const hasCart = await trx.selectFrom('mall_cart').select('id').where('user_id', '=', userId).executeTakeFirst();
     if (!hasCart) {
       for (const [i, s] of skus.slice(6, 8).entries()) {
-        await trx.insertInto('mall_cart').values({ user_id: userId, goods_id: Number(s.goods_id), sku: 0, number: i + 1, createtime: now - i * 60 }).execute();
+        await trx.insertInto('mall_cart').values({ user_id: userId, goods_id: s.goods_id, sku: 0, number: i + 1, createtime: now - i * 60 }).execute();
       }
     }
     const hasOrder = await trx.selectFrom('mall_orders').select('id').where('user_id', '=', userId).executeTakeFirst();
     if (hasOrder) return;
     const ship = ADDRESSES[0]!;
     // state, placed how long ago: one of each, the unpaid one still within its time to pay
-    const plan: [number, number][] = [
-      [1, 600],
-      [2, 90],
-      [3, 2 * DAY],
-      [4, 5 * DAY],
-      [5, 12 * DAY],
-      [0, 20 * DAY],
+    const plan: [OrderState, number][] = [
+      [OrderState.Unpaid, 600],
+      [OrderState.Paid, 90],
+      [OrderState.Shipped, 2 * DAY],
+      [OrderState.Received, 5 * DAY],
+      [OrderState.Reviewed, 12 * DAY],
+      [OrderState.Cancelled, 20 * DAY],
     ];
     for (const [i, [status, ago]] of plan.entries()) {
       const s = skus[i]!;
       const created = now - ago;
-      const paid = status >= 2 ? created + 60 : null;
-      const shipped = status >= 3 && paid !== null ? paid + 3600 : null;
-      const confirmed = status >= 4 && shipped !== null ? shipped + 2 * DAY : null;
-      const amount = Number(s.price);
+      // the states after Unpaid, in their order, each passed every earlier step
+      const paid = status >= OrderState.Paid ? created + 60 : null;
+      const shipped = status >= OrderState.Shipped && paid !== null ? paid + 3600 : null;
+      const confirmed = status >= OrderState.Received && shipped !== null ? shipped + 2 * DAY : null;
+      const amount = s.price;
       const expireAt = created + ctx.settings.orderPayMinutes * 60;
       const pay = await trx
         .insertInto('mall_payments')
@@ -68,7 +70,7 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
           pay_no: newNumber('P', created),
           user_id: userId,
           amount,
-          state: status === 0 ? 'closed' : status === 1 ? 'open' : 'paid',
+          state: status === OrderState.Cancelled ? PayState.Closed : status === OrderState.Unpaid ? PayState.Open : PayState.Paid,
           prepay_id: null,
           request_hash: null,
           expire_at: expireAt,
@@ -79,17 +81,17 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow();
       const orderNo = newNumber('', created);
-      const payNo = (await trx.selectFrom('mall_payments').select('pay_no').where('id', '=', Number(pay.id)).executeTakeFirstOrThrow()).pay_no;
-      if (status === 1) await bookJob(trx, TIMEOUT_JOB, payNo, now + ctx.settings.orderPayMinutes * 60 - ago);
-      if (status === 2 && paid !== null) await bookJob(trx, SHIP_JOB, payNo, paid + ctx.settings.shipAfterSeconds);
+      const payNo = (await trx.selectFrom('mall_payments').select('pay_no').where('id', '=', pay.id).executeTakeFirstOrThrow()).pay_no;
+      if (status === OrderState.Unpaid) await bookJob(trx, TIMEOUT_JOB, payNo, now + ctx.settings.orderPayMinutes * 60 - ago);
+      if (status === OrderState.Paid && paid !== null) await bookJob(trx, SHIP_JOB, payNo, paid + ctx.settings.shipAfterSeconds);
       const track = shipped !== null ? seededShipment(orderNo, shipped, ship.city) : null;
       await trx
         .insertInto('mall_orders')
         .values({
           order_no: orderNo,
           user_id: userId,
-          payment_id: Number(pay.id),
-          goods_id: Number(s.goods_id),
+          payment_id: pay.id,
+          goods_id: s.goods_id,
           sku: 0,
           image: s.image || s.goods_image,
           name: s.goods_name,
@@ -106,17 +108,17 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
           ship_address: ship.address,
           order_status: status,
           createtime: created,
-          expire_at: status === 1 ? now + ctx.settings.orderPayMinutes * 60 - ago : expireAt,
+          expire_at: status === OrderState.Unpaid ? now + ctx.settings.orderPayMinutes * 60 - ago : expireAt,
           pay_time: paid,
           ship_time: shipped,
           confirm_time: confirmed,
-          cancel_time: status === 0 ? expireAt : null,
+          cancel_time: status === OrderState.Cancelled ? expireAt : null,
           carrier: track?.carrier ?? '',
           tracking_no: track?.trackingNo ?? '',
           track_json: JSON.stringify(track?.events ?? []),
         })
         .execute();
-      if (status === 3 && shipped !== null) await bookJob(trx, CONFIRM_JOB, orderNo, shipped + ctx.settings.autoConfirmDays * DAY);
+      if (status === OrderState.Shipped && shipped !== null) await bookJob(trx, CONFIRM_JOB, orderNo, shipped + ctx.settings.autoConfirmDays * DAY);
     }
   });
 }

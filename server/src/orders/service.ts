@@ -1,28 +1,23 @@
+import { OrderState, PayState } from '@langxiu/contract';
+import type { PayAnswer } from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
+import { bookJob } from '../db/jobs.js';
+import { shanghaiTime } from '../http/clock.js';
 import { Refusal } from '../http/envelope.js';
 import { money } from '../mall/money.js';
-import type { PayAnswer } from '@langxiu/contract/schemas';
-import * as repo from './repo.js';
-import { NOTIFY_PATH, SandboxPay } from './pay.js';
-import { shanghaiTime } from './text.js';
+import * as repo from './repo/index.js';
+import { CONFIRM_JOB, MSG_CANCELLED, MSG_CANNOT_CANCEL, MSG_EXPIRED, MSG_MOVED, MSG_NO_ORDER, MSG_NO_PAY, MSG_NOT_UNPAID, MSG_PAID, SHIP_JOB, TIMEOUT_JOB } from './rules.js';
+import { FINISHED } from './states.js';
+import { seededShipment } from './text.js';
 
-export const NOTIFY_JOB = 'orders.notify';
-/** The sandbox's first retry of a notify it could not deliver at once. */
-export const NOTIFY_RETRY_AFTER = 15;
-export const MSG_NO_PAY = '暂未开通在线支付，无法下单';
+const DAY = 86400;
 
-/** Where this process answers, for the sandbox's notifies over loopback. */
-const loopbacks = new WeakMap<AppContext, () => string | null>();
-export function setLoopback(ctx: AppContext, base: () => string | null): void {
-  loopbacks.set(ctx, base);
-}
-
-/** Opens (or re-answers) the prepay of a payment and shapes what the client pays with. */
+/** Shapes what the client pays with, asking the provider for the prepay's signed fields (opening it if the checkout did not). */
 export async function payAnswer(ctx: AppContext, p: repo.PaymentRef, time: number): Promise<PayAnswer> {
   if (!ctx.pay) throw new Refusal(MSG_NO_PAY);
-  const app = await ctx.pay.prepay({ payNo: p.payNo, amount: p.amount, expireAt: p.expireAt });
-  if (p.prepayId !== app.prepayid) await repo.setPrepay(ctx.db.q, p.id, app.prepayid);
+  const app = await ctx.pay.prepay({ payNo: p.payNo, amount: p.amount, expireAt: p.expireAt, prepayId: p.prepayId });
+  if (p.prepayId !== app.prepayid) await repo.setPrepay(ctx.db.q, p.payNo, app.prepayid);
   return { pay: money(p.amount), no: p.orderNos.join('，'), time: shanghaiTime(time), expire_at: p.expireAt, data: app };
 }
 
@@ -31,26 +26,24 @@ export async function payAnswer(ctx: AppContext, p: repo.PaymentRef, time: numbe
  * was quicker: the money is on its way, so the caller must not cancel.
  */
 async function closeAtProvider(ctx: AppContext, paymentId: number | null): Promise<boolean> {
-  if (paymentId === null) return true;
-  const p = await repo.payNoOf(ctx.db.q, Number(paymentId));
-  if (!p || p.state !== 'open' || !ctx.pay) return p?.state !== 'paid';
+  const p = await repo.paymentOf(ctx.db.q, paymentId);
+  if (!p || p.state !== PayState.Open || !ctx.pay) return p?.state !== PayState.Paid;
   return (await ctx.pay.close(p.pay_no)) === 'closed';
 }
 
 export async function cancelOrder(ctx: AppContext, userId: number, orderNo: string): Promise<string> {
   const now = nowSec(ctx);
   const o = await repo.findOrder(ctx.db.q, userId, orderNo);
-  if (!o) throw new Refusal(repo.MSG_NO_ORDER);
-  const status = Number(o.order_status);
-  if (status >= 4) {
-    if (!(await repo.hideOrder(ctx.db.q, Number(o.id)))) throw new Refusal(repo.MSG_NO_ORDER);
+  if (!o) throw new Refusal(MSG_NO_ORDER);
+  if (FINISHED.includes(o.order_status as OrderState)) {
+    if (!(await repo.hideOrder(ctx.db.q, o.id))) throw new Refusal(MSG_NO_ORDER);
     return '订单已删除';
   }
-  if (status === 0) throw new Refusal(repo.MSG_CANCELLED);
-  if (status !== 1) throw new Refusal(repo.MSG_CANNOT_CANCEL);
-  if (!(await closeAtProvider(ctx, o.payment_id === null ? null : Number(o.payment_id)))) throw new Refusal(repo.MSG_PAID);
-  const moved = await repo.cancelUnpaid(ctx.db.q, [Number(o.id)], o.payment_id === null ? [] : [Number(o.payment_id)], now);
-  if (moved === 0) throw new Refusal(repo.MSG_MOVED);
+  if (o.order_status === OrderState.Cancelled) throw new Refusal(MSG_CANCELLED);
+  if (o.order_status !== OrderState.Unpaid) throw new Refusal(MSG_CANNOT_CANCEL);
+  if (!(await closeAtProvider(ctx, o.payment_id))) throw new Refusal(MSG_PAID);
+  const moved = await repo.cancelUnpaid(ctx.db.q, [o.id], o.payment_id === null ? [] : [o.payment_id], now);
+  if (moved === 0) throw new Refusal(MSG_MOVED);
   return '取消成功';
 }
 
@@ -58,63 +51,47 @@ export async function repay(ctx: AppContext, userId: number, orderNo: string): P
   if (!ctx.pay) throw new Refusal(MSG_NO_PAY);
   const now = nowSec(ctx);
   const o = await repo.findOrder(ctx.db.q, userId, orderNo);
-  if (!o) throw new Refusal(repo.MSG_NO_ORDER);
-  if (Number(o.order_status) !== 1) throw new Refusal(repo.MSG_NOT_UNPAID);
-  if (Number(o.expire_at) <= now) throw new Refusal(repo.MSG_EXPIRED);
-  if (!(await closeAtProvider(ctx, o.payment_id === null ? null : Number(o.payment_id)))) throw new Refusal('订单已支付，请勿重复付款');
-  const p = await repo.replacePayment(ctx.db.q, o, now);
-  if (!p) throw new Refusal(repo.MSG_MOVED);
-  return payAnswer(ctx, p, Number(o.createtime));
+  if (!o) throw new Refusal(MSG_NO_ORDER);
+  if (o.order_status !== OrderState.Unpaid) throw new Refusal(MSG_NOT_UNPAID);
+  if (o.expire_at <= now) throw new Refusal(MSG_EXPIRED);
+  if (!(await closeAtProvider(ctx, o.payment_id))) throw new Refusal('订单已支付，请勿重复付款');
+  const p = await repo.replacePayment(ctx.db.q, o, now, ctx.pay);
+  return payAnswer(ctx, p, o.createtime);
 }
 
-/** Time-outs: the provider is asked first; a payment it reports paid is left to its notify. */
-export async function cancelOverdue(ctx: AppContext, now: number): Promise<number> {
-  const due = await repo.dueUnpaid(ctx.db.q, now);
-  const byPayment = new Map<number | null, number[]>();
-  for (const d of due) {
-    const k = d.payment_id === null ? null : Number(d.payment_id);
-    byPayment.set(k, [...(byPayment.get(k) ?? []), Number(d.id)]);
-  }
-  let n = 0;
-  for (const [paymentId, ids] of byPayment) {
-    if (!(await closeAtProvider(ctx, paymentId))) {
-      // paid but not heard of: the sandbox sends its notify again
-      const p = paymentId === null ? undefined : await repo.payNoOf(ctx.db.q, paymentId);
-      if (p && ctx.pay instanceof SandboxPay) await ctx.jobs.schedule(NOTIFY_JOB, p.pay_no, now);
+// --- timed moves: each job does its own key's work, and books itself again if that is not due yet
+
+/** A payment's deadline: the provider is asked first; one it reports paid is retried until its notify lands. */
+export async function timeOut(ctx: AppContext, payNo: string): Promise<void> {
+  const now = nowSec(ctx);
+  const due = await repo.unpaidOf(ctx.db.q, payNo);
+  const first = due[0];
+  if (!first) return;
+  if (first.expire_at > now) return bookJob(ctx.db.q, TIMEOUT_JOB, payNo, first.expire_at);
+  if (!(await closeAtProvider(ctx, first.payment_id))) throw new Error('paid at the provider, its notify not yet here');
+  await repo.cancelUnpaid(ctx.db.q, due.map((o) => o.id), [first.payment_id], now);
+}
+
+/** The fulfilment sandbox: a payment's paid orders ship once their time has come, each with its seeded track. */
+export async function shipPaid(ctx: AppContext, payNo: string): Promise<void> {
+  const now = nowSec(ctx);
+  const { shipAfterSeconds, autoConfirmDays } = ctx.settings;
+  for (const o of await repo.paidOf(ctx.db.q, payNo)) {
+    const shipTime = (o.pay_time ?? now) + shipAfterSeconds;
+    if (shipTime > now) {
+      await bookJob(ctx.db.q, SHIP_JOB, payNo, shipTime);
       continue;
     }
-    n += await repo.cancelUnpaid(ctx.db.q, ids, paymentId === null ? [] : [paymentId], now);
+    const s = seededShipment(o.order_no, shipTime, o.ship_city);
+    await repo.shipOrder(ctx.db.q, { id: o.id, orderNo: o.order_no }, { shipTime, ...s }, shipTime + autoConfirmDays * DAY);
   }
-  return n;
 }
 
-/** Every timed move that has come due, whichever booking woke it: each is a conditional update, so running it twice is harmless. */
-export async function sweep(ctx: AppContext): Promise<void> {
-  const now = nowSec(ctx);
-  await cancelOverdue(ctx, now);
-  await repo.shipDue(ctx.db.q, now, ctx.settings.shipAfterSeconds, ctx.settings.autoConfirmDays);
-  await repo.autoConfirm(ctx.db.q, now, ctx.settings.autoConfirmDays);
-}
-
-/** Sandbox: sends the notify of a paid transaction to this server over loopback; throws so the job runner retries. */
-export async function deliverNotify(ctx: AppContext, payNo: string): Promise<void> {
-  if (!(ctx.pay instanceof SandboxPay)) return;
-  const signed = await ctx.pay.notifyOf(payNo);
-  if (!signed) return;
-  const base = loopbacks.get(ctx)?.();
-  if (!base) throw new Error('no loopback address to notify');
-  const res = await fetch(`${base}${NOTIFY_PATH}`, { method: 'POST', headers: signed.headers, body: signed.body });
-  if (!res.ok) throw new Error(`notify answered ${res.status}`);
-}
-
-/** The payer paid in the sandbox: a retry is booked first, so a crash before delivery still gets there. */
-export async function sandboxPaid(ctx: AppContext, payNo: string): Promise<boolean> {
-  await ctx.jobs.schedule(NOTIFY_JOB, payNo, nowSec(ctx) + NOTIFY_RETRY_AFTER);
-  try {
-    await deliverNotify(ctx, payNo);
-  } catch {
-    return false;
-  }
-  await ctx.jobs.cancel(NOTIFY_JOB, payNo);
-  return true;
+/** Receipt confirmed for the buyer once the period after shipping ran out, dated when it ran out. */
+export async function confirmShipped(ctx: AppContext, orderNo: string): Promise<void> {
+  const o = await repo.shippedOrder(ctx.db.q, orderNo);
+  if (!o || o.ship_time === null) return;
+  const at = o.ship_time + ctx.settings.autoConfirmDays * DAY;
+  if (at > nowSec(ctx)) return bookJob(ctx.db.q, CONFIRM_JOB, orderNo, at);
+  await repo.confirmReceipt(ctx.db.q, o.id, at);
 }

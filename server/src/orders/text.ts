@@ -1,23 +1,12 @@
 import { createHash, randomInt } from 'node:crypto';
-
-const SHANGHAI = 8 * 3600;
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** "2026-12-24 16:30:05" on the Shanghai clock; '' for no time. */
-export function shanghaiTime(sec: number | null | undefined): string {
-  if (sec === null || sec === undefined) return '';
-  const d = new Date((Number(sec) + SHANGHAI) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
+import { pad, shanghai } from '../http/clock.js';
 
 /** Order and payment numbers: the Shanghai date and time, then random digits (unique by index). */
 export function newNumber(prefix: string, sec: number): string {
-  const d = new Date((sec + SHANGHAI) * 1000);
-  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
+  const t = shanghai(sec * 1000);
+  const stamp = `${t.year}${pad(t.month)}${pad(t.day)}${pad(t.hour)}${pad(t.minute)}${pad(t.second)}`;
   return `${prefix}${stamp}${pad(randomInt(0, 1e8), 8)}`;
 }
-
-export const STATUS_TEXT: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
 
 const CARRIERS = [
   { name: '顺丰速运', prefix: 'SF' },

@@ -4,11 +4,11 @@ import { open, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
+import { lock } from '../db/database.js';
 import { fail, ok } from '../http/envelope.js';
 import { requireUser } from '../auth/session.js';
 import { UPLOAD_PATH } from '@langxiu/contract';
 import type { Area } from '../area.js';
-import { lockFor } from '../account/repo.js';
 import * as repo from './repo.js';
 import { uploadMigrations } from './migrations.js';
 
@@ -126,7 +126,7 @@ async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void
     await writeDurably(dir, name, buf);
     // limits are checked again under the user's lock, so parallel uploads cannot pass them together
     const refused = await ctx.db.q.transaction().execute(async (trx) => {
-      await lockFor(trx, `upload:${user.id}`, nowSec(ctx));
+      await lock(trx, { name: `upload:${user.id}`, now: nowSec(ctx) });
       const limited = await limitMessage(ctx, trx, user.id, size);
       if (!limited) await repo.insertUpload(trx, { userId: user.id, name, mime: type.mime, size, now: nowSec(ctx) });
       return limited;

@@ -1,7 +1,8 @@
 import type { LifeIndex, WeatherHour, WeatherNow, WeatherWarning } from '@langxiu/contract/schemas';
 import type { WarningLevel } from '@langxiu/contract';
 import type { Clock, Region, WeatherProvider } from '../ports.js';
-import { HOUR_MS, SHANGHAI_OFFSET_MS, hourText, isoMinute, shanghai } from './clock.js';
+import { HOUR_MS, SHANGHAI_OFFSET_MS, shanghai } from '../http/clock.js';
+import { hourText, isoMinute } from './clock.js';
 import { LEVEL_COLORS, LEVEL_WORDS, warningIcon } from './icons.js';
 import { inForce, type IssuedWarning } from './warnings.js';
 import { INDEX_NAMES } from './indices.js';
