@@ -1,4 +1,5 @@
 // What each order state offers: the detail's picture and line, the "更多" entry and the buttons.
+import { OrderState } from '@langxiu/contract';
 import type { OrderSummary } from '@langxiu/contract/schemas';
 
 export type OrderButton = 'cart' | 'cancel' | 'pay' | 'again' | 'logistics' | 'confirm' | 'comment';
@@ -26,25 +27,26 @@ export interface StateOffer {
 
 export function offerOf(status: number): StateOffer {
   const s = Number(status);
-  if (s === 1) return { more: null, buttons: ['cart', 'cancel', 'pay'] };
-  if (s === 2) return { more: 'extend', buttons: ['again', 'logistics'] };
-  if (s === 3) return { more: 'extend', buttons: ['again', 'logistics', 'confirm'] };
-  if (s === 4) return { more: 'delete', buttons: ['again', 'logistics', 'comment'] };
-  if (s >= 5) return { more: 'delete', buttons: ['again', 'logistics'] };
+  if (s === OrderState.Unpaid) return { more: null, buttons: ['cart', 'cancel', 'pay'] };
+  if (s === OrderState.Paid) return { more: 'extend', buttons: ['again', 'logistics'] };
+  if (s === OrderState.Shipped) return { more: 'extend', buttons: ['again', 'logistics', 'confirm'] };
+  if (s === OrderState.Received) return { more: 'delete', buttons: ['again', 'logistics', 'comment'] };
+  if (s >= OrderState.Reviewed) return { more: 'delete', buttons: ['again', 'logistics'] };
   return { more: null, buttons: ['cart'] };
 }
 
+const unpaidLook = { picture: 'order_notpay.png', line: '请确认好订单后付款' };
 const looks: Record<number, { picture: string; line: string }> = {
-  1: { picture: 'order_notpay.png', line: '请确认好订单后付款' },
-  2: { picture: 'order_isship.png', line: '包裹正在出库中...' },
-  3: { picture: 'order_isship.png', line: '包裹已经签收成功' },
-  4: { picture: 'order_confirm.png', line: '写评论分享你的购物体验' },
-  5: { picture: 'order_success.png', line: '交易已完成，感谢您的购买' },
+  [OrderState.Unpaid]: unpaidLook,
+  [OrderState.Paid]: { picture: 'order_isship.png', line: '包裹正在出库中...' },
+  [OrderState.Shipped]: { picture: 'order_isship.png', line: '包裹已经签收成功' },
+  [OrderState.Received]: { picture: 'order_confirm.png', line: '写评论分享你的购物体验' },
+  [OrderState.Reviewed]: { picture: 'order_success.png', line: '交易已完成，感谢您的购买' },
 };
 
-/** codes other than 1 to 5 look like code 1 */
+/** other codes look like an unpaid order */
 export function lookOf(status: number): { picture: string; line: string } {
-  return looks[Number(status)] ?? looks[1]!;
+  return looks[Number(status)] ?? unpaidLook;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { OrderState } from '@langxiu/contract';
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
@@ -51,7 +52,7 @@ export function createMyOrders(ctx: PageContext) {
     tabs: orderTabs,
     empty: ctx.settings.imgUrl + 'order_null.png',
     offerOf,
-    timeLeft: (o: OrderRow) => (o.order_status === 1 ? timeLeft(secondsLeft(o, state.now)) : ''),
+    timeLeft: (o: OrderRow) => (o.order_status === OrderState.Unpaid ? timeLeft(secondsLeft(o, state.now)) : ''),
     apiMyOrder() {
       return paging.load(state.list, () => ctx.api.myOrder({ page: state.page, sort: state.sort }).then(arrived));
     },
