@@ -11,68 +11,30 @@ import { money } from '../mall/money.js';
 import { prepayView } from '../orders/repo/index.js';
 import { deliverNotify, NOTIFY_JOB, SandboxPay, sandboxPaid, setLoopback } from './pay.js';
 
-const grantBody = {
-  type: 'object',
-  required: ['openid', 'access_token'],
-  additionalProperties: false,
-  properties: {
-    openid: { type: 'string', maxLength: 128 },
-    access_token: { type: 'string', maxLength: 256 },
-  },
-} as const;
-
 /** Stand-ins for the carrier's one-click service, the cloud function and WeChat. */
 export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const at = routes(app);
   // the client asks whether the sandbox providers are present before offering them
-  app.post('/api/sandbox/ping', async () => ok({ sandbox: true }));
+  at('sandboxPing', async () => ok({ sandbox: true }));
 
-  app.post<{ Body: { mobile: string } }>(
-    '/api/sandbox/univerify',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile'],
-          additionalProperties: false,
-          properties: { mobile: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (req) => {
-      const mobile = req.body.mobile.trim();
-      if (!MOBILE_RE.test(mobile)) return fail('手机号码不正确');
-      return ok({ ...(await issueGrant(ctx, 'univerify', newOpenid('univerify'), mobile)), sandbox: true });
-    },
-  );
+  at('sandboxUniverify', async (req) => {
+    const mobile = req.body.mobile.trim();
+    if (!MOBILE_RE.test(mobile)) return fail('手机号码不正确');
+    return ok({ ...(await issueGrant(ctx, 'univerify', newOpenid('univerify'), mobile)), sandbox: true });
+  });
 
   // the cloud function `login`: turns the carrier's grant into the confirmed number
-  app.post<{ Body: { openid: string; access_token: string } }>(
-    '/api/cloud/login',
-    { schema: { body: grantBody } },
-    async (req) => {
-      const grant = await spendGrant(ctx, 'univerify', req.body.openid, req.body.access_token);
-      if (!grant?.mobile) return fail('本机号码认证已失效，请重试');
-      const confirmation = await confirmMobile(ctx, grant.mobile);
-      return ok({ phoneNumber: grant.mobile, confirmation, sandbox: true });
-    },
-  );
+  at('cloudLogin', async (req) => {
+    const grant = await spendGrant(ctx, 'univerify', req.body.openid, req.body.access_token);
+    if (!grant?.mobile) return fail('本机号码认证已失效，请重试');
+    const confirmation = await confirmMobile(ctx, grant.mobile);
+    return ok({ phoneNumber: grant.mobile, confirmation, sandbox: true });
+  });
 
-  app.post<{ Body: { openid?: string } }>(
-    '/api/sandbox/wechat/authorize',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { openid: { type: 'string', pattern: '^wx_[0-9a-f]{24}$' } },
-        },
-      },
-    },
-    async (req) => {
-      const openid = req.body?.openid ?? newOpenid('wechat');
-      return ok({ ...(await issueGrant(ctx, 'wechat', openid)), sandbox: true });
-    },
-  );
+  at('sandboxWechat', async (req) => {
+    const openid = req.body.openid ?? newOpenid('wechat');
+    return ok({ ...(await issueGrant(ctx, 'wechat', openid)), sandbox: true });
+  });
 }
 
 /** The WeChat Pay sandbox's side, for the client's "沙箱环境" page: our payment as it stands, and paying it. */
@@ -110,24 +72,11 @@ export async function paySandboxRoutes(app: FastifyInstance, ctx: AppContext): P
 export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!(ctx.sms instanceof SandboxOutbox)) return;
   const outbox = ctx.sms;
-  app.get<{ Querystring: { mobile: string } }>(
-    '/api/sandbox/sms/outbox',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['mobile'],
-          additionalProperties: false,
-          properties: { mobile: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (req) => {
-      const msg = await outbox.latest(req.query.mobile);
-      if (!msg) return fail('该号码还没有收到验证码');
-      return ok({ ...msg, sandbox: true });
-    },
-  );
+  routes(app)('smsOutbox', async (req) => {
+    const msg = await outbox.latest(req.query.mobile);
+    if (!msg) return fail('该号码还没有收到验证码');
+    return ok({ ...msg, sandbox: true });
+  });
 }
 
 /** The login and payment sandboxes and the SMS outbox, each present only while switched on. */
