@@ -232,6 +232,29 @@ describe('orders and payments under abuse', () => {
   const payNoOf = async (a: PayAnswer) => (await one<{ pay_no: string }>(srv, 'SELECT pay_no FROM mall_payments WHERE prepay_id = ?', a.data.prepayid)).pay_no;
   const statusOf = async (no: string) => Number((await one<{ s: number }>(srv, 'SELECT order_status AS s FROM mall_orders WHERE order_no = ?', no)).s);
 
+  it('one account cannot hoard stock: racing checkouts stop at its unpaid orders cap and at the pieces of one goods', async () => {
+    await start({ UNPAID_ORDERS_MAX: '5', UNPAID_PIECES_MAX: '20', DEMO_MOBILES: '13700137031,13700137032' });
+    const a = await srv.login('13700137031');
+    const held = Number((await one<{ n: number }>(srv, 'SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ? AND order_status = 1', a.user.id)).n);
+    const g = await goodsWithStock(srv, 1000, 9);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => srv.api<PayAnswer>('POST', ORDER.add, buyNow(g, 1, { memo: `h${i}` }), a.token)));
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(5 - held);
+    expect(new Set(answers.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['您有5笔待付款订单，请先支付或取消']));
+    // one cancelled frees its place
+    const placed = answers.find((r) => r.code === 1)!.data.no;
+    expect((await srv.api('POST', ORDER.cancel, { no: placed }, a.token)).code).toBe(1);
+    expect((await srv.api('POST', ORDER.add, buyNow(g, 1, { memo: 'again' }), a.token)).code).toBe(1);
+
+    const b = await srv.login('13700137032');
+    await srv.api('POST', ORDER.addship, { name: '王五', mobile: '13612345678', city: '广东省/深圳市/南山区', address: '1 号', default: 1 }, b.token);
+    const h = await goodsWithStock(srv, 1000, 10);
+    const big = await Promise.all([1, 2].map((i) => srv.api<PayAnswer>('POST', ORDER.add, buyNow(h, 15, { memo: `b${i}` }), b.token)));
+    expect(big.map((r) => r.msg).sort()).toEqual(['下单成功', '该商品待付款数量已达上限'].sort());
+    expect((await srv.api('POST', ORDER.add, buyNow(h, 5), b.token)).code).toBe(1);
+    expect((await srv.api('POST', ORDER.add, buyNow(h, 1, { memo: 'one more' }), b.token)).msg).toBe('该商品待付款数量已达上限');
+    expect(Number((await one<{ stock: number }>(srv, 'SELECT stock FROM mall_goods WHERE id = ?', h.id)).stock)).toBe(980);
+  });
+
   it('40 parallel notifies of distinct transactions for one payment: none fails, paid once, the rest refunded', async () => {
     // the notifies reach their transactions together, as a burst does
     let arrived = 0;
