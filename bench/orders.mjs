@@ -78,7 +78,7 @@ async function orderLoad(urls, tokens, goods) {
 
 /** orderAdd requests/s and p99 at 50 connections, each request a new checkout. */
 export async function orderThroughput() {
-  const s = await startServer({ ORDER_PAY_MINUTES: '600' });
+  const s = await startServer({ ORDER_PAY_MINUTES: '600', UNPAID_ORDERS_MAX: '0', UNPAID_PIECES_MAX: '0' });
   try {
     const token = await login(s.url);
     // the server made its tables at start; the goods needs stock for the whole run
@@ -99,7 +99,7 @@ export async function orderThroughputPostgres() {
   const schema = await pgSchema();
   if (!schema) return null;
   // demo accounts for the shoppers; their logins are not measured, so their hashes are cheap
-  const env = { DATABASE_URL: schema.url, ORDER_PAY_MINUTES: '600', DEMO_MOBILES: ['13800138000', ...SHOPPERS].join(','), SCRYPT_N: '1024' };
+  const env = { DATABASE_URL: schema.url, ORDER_PAY_MINUTES: '600', UNPAID_ORDERS_MAX: '0', UNPAID_PIECES_MAX: '0', DEMO_MOBILES: ['13800138000', ...SHOPPERS].join(','), SCRYPT_N: '1024' };
   const one = await startServer(env);
   const two = await startServer(env);
   try {
@@ -123,7 +123,7 @@ export async function orderThroughputPostgres() {
 
 /** Kills the server N times while 20 clients order and pay; counts answered orders or payments that did not survive. */
 export async function killLoop(times) {
-  const first = await startServer({ JOB_INTERVAL_MS: '200' });
+  const first = await startServer({ JOB_INTERVAL_MS: '200', UNPAID_ORDERS_MAX: '0', UNPAID_PIECES_MAX: '0' });
   const dataDir = first.dataDir;
   await login(first.url);
   first.stop();
@@ -134,7 +134,7 @@ export async function killLoop(times) {
   let lost = 0;
   const pauses = [];
   for (let i = 0; i < times; i++) {
-    const s = await startServer({ DATA_DIR: dataDir, JOB_INTERVAL_MS: '200' });
+    const s = await startServer({ DATA_DIR: dataDir, JOB_INTERVAL_MS: '200', UNPAID_ORDERS_MAX: '0', UNPAID_PIECES_MAX: '0' });
     const token = await login(s.url);
     let stop = false;
     const client = async (c) => {

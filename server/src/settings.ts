@@ -103,6 +103,10 @@ export interface Settings {
   qweatherApiKey: string;
   /** An unpaid order is cancelled this long after it was placed. */
   orderPayMinutes: number;
+  /** A user's unpaid orders at most; a checkout past it is refused, so one account cannot hold the stock. 0: no cap. */
+  unpaidOrdersMax: number;
+  /** Pieces of one goods in a user's unpaid orders at most. 0: no cap. */
+  unpaidPiecesMax: number;
   /** Fulfilment sandbox: a paid order ships this long after payment. */
   shipAfterSeconds: number;
   /** A shipped order counts as received this long after shipping. */
@@ -243,7 +247,9 @@ export function loadSettings(env: Env): Settings {
     connectOrigins: list(env.CONNECT_ORIGINS, ''),
     qweatherApiHost: env.QWEATHER_API_HOST?.trim() ?? '',
     qweatherApiKey: env.QWEATHER_API_KEY?.trim() ?? '',
-    orderPayMinutes: Math.max(1, int(env, 'ORDER_PAY_MINUTES', 60)),
+    orderPayMinutes: Math.max(1, int(env, 'ORDER_PAY_MINUTES', 30)),
+    unpaidOrdersMax: Math.max(0, int(env, 'UNPAID_ORDERS_MAX', 5)),
+    unpaidPiecesMax: Math.max(0, int(env, 'UNPAID_PIECES_MAX', 20)),
     shipAfterSeconds: int(env, 'SHIP_AFTER_SECONDS', 120),
     autoConfirmDays: Math.max(1, int(env, 'AUTO_CONFIRM_DAYS', 10)),
     payNotifyTimeoutMs: Math.max(1, int(env, 'PAY_NOTIFY_TIMEOUT_MS', 10_000)),

@@ -4,6 +4,9 @@ import { onPostgres, startServer, type Envelope, type TestServer } from './harne
 import type { Env } from '../src/settings.js';
 import type { Area } from '../src/area.js';
 import { requestPath } from '../src/auth/session.js';
+import type { PayAnswer } from '@langxiu/contract/schemas';
+import { NOTIFY_JOB, type SandboxPay } from '../src/sandbox/pay.js';
+import { buyNow, goodsWithStock, one, ORDER, type Goods } from './shop.js';
 
 let srv: TestServer;
 let clock: number;
@@ -215,5 +218,103 @@ describe('SMS sending under a burst', () => {
     const text = `${last}:login:${code}`;
     expect(row?.code_hash).toBe(createHmac('sha256', srv.ctx.settings.serverSecret).update(text).digest('hex'));
     expect(row?.code_hash).not.toBe(createHash('sha256').update(text).digest('hex'));
+  });
+});
+
+describe('orders and payments under abuse', () => {
+  const sec = () => Math.floor(clock / 1000);
+  const sandbox = () => srv.ctx.pay as SandboxPay;
+  const order = async (token: string, g: Goods, n = 1) => {
+    const r = await srv.api<PayAnswer>('POST', ORDER.add, buyNow(g, n), token);
+    expect(r.msg).toBe('下单成功');
+    return r.data;
+  };
+  const payNoOf = async (a: PayAnswer) => (await one<{ pay_no: string }>(srv, 'SELECT pay_no FROM mall_payments WHERE prepay_id = ?', a.data.prepayid)).pay_no;
+  const statusOf = async (no: string) => Number((await one<{ s: number }>(srv, 'SELECT order_status AS s FROM mall_orders WHERE order_no = ?', no)).s);
+
+  it('one account cannot hoard stock: racing checkouts stop at its unpaid orders cap and at the pieces of one goods', async () => {
+    await start({ UNPAID_ORDERS_MAX: '5', UNPAID_PIECES_MAX: '20', DEMO_MOBILES: '13700137031,13700137032' });
+    const a = await srv.login('13700137031');
+    const held = Number((await one<{ n: number }>(srv, 'SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ? AND order_status = 1', a.user.id)).n);
+    const g = await goodsWithStock(srv, 1000, 9);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => srv.api<PayAnswer>('POST', ORDER.add, buyNow(g, 1, { memo: `h${i}` }), a.token)));
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(5 - held);
+    expect(new Set(answers.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['您有5笔待付款订单，请先支付或取消']));
+    // one cancelled frees its place
+    const placed = answers.find((r) => r.code === 1)!.data.no;
+    expect((await srv.api('POST', ORDER.cancel, { no: placed }, a.token)).code).toBe(1);
+    expect((await srv.api('POST', ORDER.add, buyNow(g, 1, { memo: 'again' }), a.token)).code).toBe(1);
+
+    const b = await srv.login('13700137032');
+    await srv.api('POST', ORDER.addship, { name: '王五', mobile: '13612345678', city: '广东省/深圳市/南山区', address: '1 号', default: 1 }, b.token);
+    const h = await goodsWithStock(srv, 1000, 10);
+    const big = await Promise.all([1, 2].map((i) => srv.api<PayAnswer>('POST', ORDER.add, buyNow(h, 15, { memo: `b${i}` }), b.token)));
+    expect(big.map((r) => r.msg).sort()).toEqual(['下单成功', '该商品待付款数量已达上限'].sort());
+    expect((await srv.api('POST', ORDER.add, buyNow(h, 5), b.token)).code).toBe(1);
+    expect((await srv.api('POST', ORDER.add, buyNow(h, 1, { memo: 'one more' }), b.token)).msg).toBe('该商品待付款数量已达上限');
+    expect(Number((await one<{ stock: number }>(srv, 'SELECT stock FROM mall_goods WHERE id = ?', h.id)).stock)).toBe(980);
+  });
+
+  it('40 parallel notifies of distinct transactions for one payment: none fails, paid once, the rest refunded', async () => {
+    // the notifies reach their transactions together, as a burst does
+    let arrived = 0;
+    let go = () => undefined as void;
+    const together = new Promise<void>((resolve) => (go = resolve));
+    const barrier: Area = {
+      name: 'barrier',
+      async routes(app) {
+        app.addHook('preHandler', async (req) => {
+          if (requestPath(req) !== ORDER.notify) return;
+          if (++arrived === 40) go();
+          await together;
+        });
+      },
+    };
+    clock = Date.UTC(2026, 5, 1, 8);
+    srv = await startServer({ now: () => clock, areas: [barrier] });
+    const { token } = await srv.login();
+    const g = await goodsWithStock(srv, 100, 7);
+    const sold = Number((await one<{ sold: number }>(srv, 'SELECT sold FROM mall_goods WHERE id = ?', g.id)).sold);
+    const a = await order(token, g, 2);
+    const payNo = await payNoOf(a);
+    const total = g.price * 2;
+    const notifies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        sandbox().sign({ out_trade_no: payNo, transaction_id: `4200burst${i}`, trade_state: 'SUCCESS', amount: { total, currency: 'CNY' }, success_time: new Date(clock).toISOString() }, sec()),
+      ),
+    );
+    const statuses = await Promise.all(notifies.map((n) => fetch(`${srv.url}${ORDER.notify}`, { method: 'POST', headers: n.headers, body: n.body }).then((r) => r.status)));
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    const p = await one<{ state: string; refund_amount: number }>(srv, 'SELECT state, refund_amount FROM mall_payments WHERE pay_no = ?', payNo);
+    expect({ state: p.state, refund: Number(p.refund_amount) }).toEqual({ state: 'paid', refund: 39 * total });
+    expect(await statusOf(a.no)).toBe(2);
+    expect(Number((await one<{ sold: number }>(srv, 'SELECT sold FROM mall_goods WHERE id = ?', g.id)).sold)).toBe(sold + 2);
+    expect(await srv.rows('SELECT transaction_id FROM mall_pay_notifies')).toHaveLength(40);
+  });
+
+  it('a sandbox payment whose process dies right after it committed is delivered at once by the next start', async () => {
+    await start();
+    const { token } = await srv.login();
+    const g = await goodsWithStock(srv, 100, 8);
+    const a = await order(token, g, 1);
+    const payNo = await payNoOf(a);
+    // the payer's money is taken, and the process goes before it sent anything
+    expect(await sandbox().pay(a.data.prepayid)).toBe(payNo);
+    const first = srv;
+    await first.stop();
+    try {
+      srv = await startServer({ now: () => clock, env: first.env });
+      await srv.ctx.jobs.runDue();
+      expect(await statusOf(a.no)).toBe(2);
+      // delivering it again changes nothing
+      const sold = await srv.rows('SELECT sold FROM mall_goods WHERE id = ?', g.id);
+      await srv.ctx.jobs.schedule(NOTIFY_JOB, payNo, sec());
+      await srv.ctx.jobs.runDue();
+      expect(await srv.rows('SELECT sold FROM mall_goods WHERE id = ?', g.id)).toEqual(sold);
+      expect(await srv.rows('SELECT transaction_id FROM mall_pay_notifies')).toHaveLength(1);
+      expect(await statusOf(a.no)).toBe(2);
+    } finally {
+      await first.cleanup();
+    }
   });
 });

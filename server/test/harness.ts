@@ -90,6 +90,8 @@ export function testEnv(extra: Env = {}): Env {
     // full-cost hashing (the default) is tested on its own; here it would only slow every login
     SCRYPT_N: '1024',
     JOB_INTERVAL_MS: '0',
+    UNPAID_ORDERS_MAX: '0',
+    UNPAID_PIECES_MAX: '0',
     CHECK_ANSWERS: '1',
     ...extra,
   };

@@ -40,7 +40,7 @@ describe('payment, time-out and the life of an order on a moved clock', () => {
     const r = await s.api<PayAnswer>('POST', ORDER.add, buyNow(g, 2, { shipId, couponId, couponMoney: 500 }), token);
     expect(r.code).toBe(1);
     expect(await stockOf(g)).toBe(8);
-    clock += 59 * MIN;
+    clock += 29 * MIN;
     await s.ctx.jobs.runDue();
     expect((await orderOf(s, token, r.data.no)).order_status).toBe(1);
     clock += 2 * MIN;

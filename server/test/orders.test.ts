@@ -128,7 +128,7 @@ describe('cart and checkout', () => {
     expect(Number(stock)).toBe(10 - line.number);
     const o = await orderOf(s, token, r.data.no);
     expect(o).toMatchObject({ order_status: 1, status_text: '待付款', coupon_amount: yuan(off), ship_city: '广东省/深圳市/南山区', total_number: line.number });
-    expect(o.expire_time).toBeGreaterThan(3500);
+    expect(o.expire_time).toBeGreaterThan(1700);
   });
 
   it('offers coupons largest first and takes the largest usable in the cart confirmation, grouping SKUs of one goods', async () => {

@@ -173,7 +173,7 @@ export async function execScript(q: Q, script: string): Promise<void> {
 export type LockOn = { table: keyof Tables & string; id: number } | { name: string; now: number };
 
 // a transaction shows its database only in how its compiler writes parameters
-const onPostgres = (q: Q) => sql`${0}`.compile(q).sql === '$1';
+export const onPostgres = (q: Q) => sql`${0}`.compile(q).sql === '$1';
 
 /**
  * Holds `on` for the rest of the transaction, so racing read-then-write steps on it run one after

@@ -114,7 +114,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: AppContext): Promi
       lines = order.map((l) => ({ items: [l, ...(l.child ?? [])].map((i) => ({ cartId: i.id ?? 0, number: i.number })), ...asked(l) }));
     }
     // the repeat check runs first, inside the checkout, so a double tap never reaches the emptied cart
-    const p = await repo.createOrders(ctx.db, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, now }, ctx.pay);
+    const p = await repo.createOrders(ctx.db, { userId: user.id, shipId, lines, cartIds, requestHash, payMinutes: ctx.settings.orderPayMinutes, unpaidOrdersMax: ctx.settings.unpaidOrdersMax, unpaidPiecesMax: ctx.settings.unpaidPiecesMax, now }, ctx.pay);
     return ok(await payAnswer(ctx, p, p.createtime), '下单成功');
   });
 

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PayState } from '@langxiu/contract';
 import type { AppContext } from '../context.js';
-import { nowSec } from '../context.js';
 import type { Db, Q } from '../db/database.js';
 import { bookJob } from '../db/jobs.js';
 import { rowsOf, statement } from '../db/prepared.js';
@@ -12,8 +11,6 @@ import { NOTIFY_PATH, NOTIFY_WINDOW, type AppPayFields, type Opening, type PaidT
 
 /** The sandbox's retries of a notify it could not deliver (named when orders sent them, so booked ones still run). */
 export const NOTIFY_JOB = 'orders.notify';
-/** The first retry of a notify that did not get through at once. */
-export const NOTIFY_RETRY_AFTER = 15;
 
 interface Keys {
   merchantPrivate: string;
@@ -187,16 +184,20 @@ export class SandboxPay implements PayProvider {
   /** The payer pays: open and before its deadline only. Returns the pay number, or null. */
   async pay(prepayId: string): Promise<string | null> {
     const now = this.nowSec();
-    const r = await this.q
-      .updateTable('pay_sandbox_txns')
-      .set({ state: PayState.Paid, transaction_id: `42000${now}${randomBytes(5).toString('hex')}`, paid_at: now })
-      .where('prepay_id', '=', prepayId)
-      .where('state', '=', PayState.Open)
-      .where('expire_at', '>', now)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return null;
-    const row = await this.q.selectFrom('pay_sandbox_txns').select('pay_no').where('prepay_id', '=', prepayId).executeTakeFirstOrThrow();
-    return row.pay_no;
+    // its notify is booked with the payment, so a process that dies before sending it leaves it due
+    return this.q.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('pay_sandbox_txns')
+        .set({ state: PayState.Paid, transaction_id: `42000${now}${randomBytes(5).toString('hex')}`, paid_at: now })
+        .where('prepay_id', '=', prepayId)
+        .where('state', '=', PayState.Open)
+        .where('expire_at', '>', now)
+        .returning('pay_no')
+        .executeTakeFirst();
+      if (!row) return null;
+      await bookJob(trx, NOTIFY_JOB, row.pay_no, now);
+      return row.pay_no;
+    });
   }
 
   /** The notify of a paid sandbox transaction, or null when it is not paid. */
@@ -285,9 +286,8 @@ export async function deliverNotify(ctx: AppContext, payNo: string): Promise<voi
   if (!res.ok) throw new Error(`notify answered ${res.status}`);
 }
 
-/** The payer paid in the sandbox: a retry is booked first, so a crash before delivery still gets there. */
+/** The payer paid in the sandbox: sent at once; the job `pay` booked delivers it when this does not. */
 export async function sandboxPaid(ctx: AppContext, payNo: string): Promise<boolean> {
-  await ctx.jobs.schedule(NOTIFY_JOB, payNo, nowSec(ctx) + NOTIFY_RETRY_AFTER);
   try {
     await deliverNotify(ctx, payNo);
   } catch {

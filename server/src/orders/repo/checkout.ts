@@ -8,7 +8,7 @@ import { Refusal } from '../../http/envelope.js';
 import { badge, money } from '../../mall/money.js';
 import { MSG_NO_GOODS } from '../../mall/repo.js';
 import type { Opening, PayProvider } from '../pay.js';
-import { MSG_CHANGED, MSG_NO_ADDRESS, MSG_NO_CART, MSG_NO_STOCK, MSG_PICK_ADDRESS, REPEAT_WINDOW, TIMEOUT_JOB } from '../rules.js';
+import { MSG_CHANGED, MSG_NO_ADDRESS, MSG_NO_CART, MSG_NO_STOCK, MSG_PICK_ADDRESS, MSG_UNPAID_PIECES, msgUnpaidOrders, msgUnpaidOrdersMax, REPEAT_WINDOW, TIMEOUT_JOB } from '../rules.js';
 import { newNumber } from '../text.js';
 import { shipTo } from './addresses.js';
 import { cartRows, dropCartEntry, skuKey, skuOf, skuRows, type CartRow, type SkuRow } from './cart.js';
@@ -144,6 +144,9 @@ export interface Checkout {
   cartIds: number[];
   requestHash: string;
   payMinutes: number;
+  /** caps on the user's unpaid orders and on one goods' pieces in them; 0: none */
+  unpaidOrdersMax: number;
+  unpaidPiecesMax: number;
   now: number;
 }
 
@@ -181,6 +184,31 @@ const repeated = statement((q, $) =>
 async function repeatOf(r: Reader, c: Checkout): Promise<PaymentRef | undefined> {
   const [again] = await r.rows(repeated(r.q, c.userId, c.requestHash, c.now - REPEAT_WINDOW));
   return again && paymentRef(r, again.pay_no);
+}
+
+const unpaidOfUser = statement((q, $) =>
+  q
+    .selectFrom('mall_orders')
+    .select(['goods_id', 'number'])
+    .where('user_id', '=', $.int(0))
+    .where('order_status', '=', OrderState.Unpaid)
+    .where('expire_at', '>', $.int(1)),
+);
+
+/**
+ * Refuses a checkout that would pass the user's caps on unpaid orders. Read inside the checkout's
+ * transaction, after what serialises the user's checkouts, so racing ones cannot pass together.
+ */
+async function checkUnpaid(r: Reader, c: Checkout, items: { goodsId: number; number: number }[]): Promise<void> {
+  if (c.unpaidOrdersMax === 0 && c.unpaidPiecesMax === 0) return;
+  const held = await r.rows(unpaidOfUser(r.q, c.userId, c.now));
+  if (c.unpaidOrdersMax > 0 && held.length + items.length > c.unpaidOrdersMax) {
+    throw new Refusal(held.length >= c.unpaidOrdersMax ? msgUnpaidOrders(held.length) : msgUnpaidOrdersMax(c.unpaidOrdersMax));
+  }
+  if (c.unpaidPiecesMax === 0) return;
+  const pieces = new Map<number, number>();
+  for (const o of [...held.map((h) => ({ goodsId: Number(h.goods_id), number: Number(h.number) })), ...items]) pieces.set(o.goodsId, (pieces.get(o.goodsId) ?? 0) + o.number);
+  for (const n of pieces.values()) if (n > c.unpaidPiecesMax) throw new Refusal(MSG_UNPAID_PIECES);
 }
 
 /** Reads what a checkout needs and prices it: every amount from the catalogue and the user's coupons, none from the request. */
@@ -225,6 +253,7 @@ async function planCheckout(r: Reader, c: Checkout): Promise<Plan> {
     } else if (line.couponMoney !== 0) throw new Refusal(MSG_CHANGED);
     lines.push({ line, items, discount });
   }
+  await checkUnpaid(r, c, lines.flatMap((l) => l.items));
   const total = lines.reduce((sum, l) => sum + l.items.reduce((s, i) => s + i.s.price * i.number, 0) - l.discount, 0);
   return {
     payNo: newNumber('P', c.now),

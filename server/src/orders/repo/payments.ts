@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { PayState } from '@langxiu/contract';
-import { drawnAgain, type Q } from '../../db/database.js';
+import { drawnAgain, onPostgres, type Q } from '../../db/database.js';
 import { bookJob } from '../../db/jobs.js';
 import { readerOf, statement, type Reader } from '../../db/prepared.js';
 import { Refusal } from '../../http/envelope.js';
@@ -106,7 +106,10 @@ export type NotifyOutcome = { kind: 'unknown' | 'mismatch' | 'repeat' } | { kind
  */
 export async function applyPayment(q: Q, t: { payNo: string; transactionId: string; total: number }, now: number, shipAfter: number): Promise<NotifyOutcome> {
   return q.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('mall_payments').selectAll().where('pay_no', '=', t.payNo).executeTakeFirst();
+    // the payment's row first, before the notify's row takes a share of it: notifies of one payment
+    // then queue on it rather than each holding a share the other's update waits for
+    const read = trx.selectFrom('mall_payments').selectAll().where('pay_no', '=', t.payNo);
+    const p = await (onPostgres(trx) ? read.forUpdate() : read).executeTakeFirst();
     if (!p) return { kind: 'unknown' as const };
     if (p.amount !== t.total) return { kind: 'mismatch' as const };
     const first = await trx
