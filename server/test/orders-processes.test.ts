@@ -38,7 +38,7 @@ describe.runIf(onPostgres)('orders on two server processes sharing one PostgreSQ
     );
     const sold = answers.filter((r) => r.code === 1);
     expect(sold).toHaveLength(10);
-    expect(answers.filter((r) => r.code !== 1).every((r) => r.msg === '商品库存不足')).toBe(true);
+    expect(answers.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(40).fill('商品库存不足'));
     // an order made on one process is paid through the other's sandbox, whose notify is verified there
     const i = answers.findIndex((r) => r.code === 1);
     const [payer, token] = i % 2 ? [b, ta] : [a, tb];
