@@ -2,6 +2,7 @@ import { createHmac, createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, startServer, type Envelope, type TestServer } from './harness.js';
 import type { Env } from '../src/settings.js';
+import type { FastifyRequest } from 'fastify';
 import type { Area } from '../src/area.js';
 import { requestPath } from '../src/auth/session.js';
 import type { PayAnswer } from '@langxiu/contract/schemas';
@@ -27,6 +28,23 @@ const login = (mobile: string, pw: string, client: string) =>
     headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
     body: JSON.stringify({ platform: 1, mobile, password: pw }),
   }).then((r) => r.json() as Promise<Envelope>);
+/** An area that holds the requests `match` picks until `count` of them have arrived, then lets all go. */
+function heldTogether(count: number, match: (req: FastifyRequest) => boolean): Area {
+  let arrived = 0;
+  let go = () => undefined as void;
+  const together = new Promise<void>((resolve) => (go = resolve));
+  return {
+    name: 'barrier',
+    async routes(app) {
+      app.addHook('preHandler', async (req) => {
+        if (!match(req)) return;
+        if (++arrived === count) go();
+        await together;
+      });
+    },
+  };
+}
+
 const tally = (answers: Envelope[]) => {
   const t = { wrong: 0, locked: 0, ok: 0 };
   for (const a of answers) {
@@ -172,19 +190,7 @@ describe('SMS sending under a burst', () => {
 
   it('300 guesses of one code at once compare no more than five: each try is reserved before the compare', async () => {
     // the guesses reach the handler together, as a burst over open connections does
-    let arrived = 0;
-    let go = () => undefined as void;
-    const together = new Promise<void>((resolve) => (go = resolve));
-    const barrier: Area = {
-      name: 'barrier',
-      async routes(app) {
-        app.addHook('preHandler', async (req) => {
-          if (requestPath(req) !== '/api/v1/login' || (req.body as { platform?: number }).platform !== 3) return;
-          if (++arrived === 300) go();
-          await together;
-        });
-      },
-    };
+    const barrier = heldTogether(300, (req) => requestPath(req) === '/api/v1/login' && (req.body as { platform?: number }).platform === 3);
     clock = Date.UTC(2026, 5, 1, 8);
     srv = await startServer({ now: () => clock, areas: [barrier] });
     const mobile = '15800001111';
@@ -257,19 +263,7 @@ describe('orders and payments under abuse', () => {
 
   it('40 parallel notifies of distinct transactions for one payment: none fails, paid once, the rest refunded', async () => {
     // the notifies reach their transactions together, as a burst does
-    let arrived = 0;
-    let go = () => undefined as void;
-    const together = new Promise<void>((resolve) => (go = resolve));
-    const barrier: Area = {
-      name: 'barrier',
-      async routes(app) {
-        app.addHook('preHandler', async (req) => {
-          if (requestPath(req) !== ORDER.notify) return;
-          if (++arrived === 40) go();
-          await together;
-        });
-      },
-    };
+    const barrier = heldTogether(40, (req) => requestPath(req) === ORDER.notify);
     clock = Date.UTC(2026, 5, 1, 8);
     srv = await startServer({ now: () => clock, areas: [barrier] });
     const { token } = await srv.login();
