@@ -8,7 +8,7 @@ export type Method = 'GET' | 'POST';
 /** true: the session token travels in the `token` header; 'query': as `?token=`; false: none. */
 export type Guard = boolean | 'query';
 
-export interface RowSpec {
+export interface RowOptions {
   auth?: Guard;
   /** GET: the query's fields */
   query?: TSchema;
@@ -20,14 +20,14 @@ export interface RowSpec {
   bodyLimit?: number;
 }
 
-export type Row<M extends Method = Method, S extends RowSpec = RowSpec> = Readonly<S & { method: M; path: string; auth: Guard }>;
+export type Row<M extends Method = Method, S extends RowOptions = RowOptions> = Readonly<S & { method: M; path: string; auth: Guard }>;
 
-export function get<const S extends Omit<RowSpec, 'body'> = { auth?: Guard }>(path: string, spec?: S): Row<'GET', S> {
-  return { ...spec, method: 'GET', path, auth: spec?.auth ?? false } as Row<'GET', S>;
+export function get<const S extends Omit<RowOptions, 'body'> = { auth?: Guard }>(path: string, options?: S): Row<'GET', S> {
+  return { ...options, method: 'GET', path, auth: options?.auth ?? false } as Row<'GET', S>;
 }
 
-export function post<const S extends Omit<RowSpec, 'query'> = { auth?: Guard }>(path: string, spec?: S): Row<'POST', S> {
-  return { ...spec, method: 'POST', path, auth: spec?.auth ?? false } as Row<'POST', S>;
+export function post<const S extends Omit<RowOptions, 'query'> = { auth?: Guard }>(path: string, options?: S): Row<'POST', S> {
+  return { ...options, method: 'POST', path, auth: options?.auth ?? false } as Row<'POST', S>;
 }
 
 // --- what each side sees of a row
