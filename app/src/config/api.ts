@@ -81,7 +81,16 @@ export interface ApiClient {
    * busy or empty state although the call itself never delivers.
    */
   watch<T>(call: () => T, onFailure: FailureListener): T;
+  /**
+   * Told of every request that ends without delivering (no answer, an HTTP error without an envelope,
+   * or a guarded request that went to the login screen instead); returns the remover.
+   */
+  onUndelivered(listener: FailureListener): () => void;
 }
+
+/** What a request that got no answer says: offline, or too slow. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
+export const TIMEOUT_TEXT = '请求超时，请稍后重试';
 
 export interface ApiDeps {
   http: HttpPort;
@@ -124,12 +133,21 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
   // the listener of the `watch` running now; a request takes it when it starts
   let watcher: FailureListener | null = null;
+  const undelivered = new Set<FailureListener>();
+  const tellUndelivered = (err: TransportError) => {
+    for (const l of [...undelivered]) l(err);
+  };
 
+  // nothing fails silently: a request without an answer says why
   function failed(err: unknown) {
-    if (err instanceof TransportError && err.status !== undefined) {
-      ui.toast(statusMessage(err.status, err.data), { icon: 'none', duration: 1000 });
-      setTimeout(() => ui.hideToast(), 1000);
-    }
+    const status = err instanceof TransportError ? err.status : undefined;
+    const text =
+      status !== undefined
+        ? statusMessage(status, err instanceof TransportError ? err.data : undefined)
+        : err instanceof TransportError && err.message === 'timeout'
+          ? TIMEOUT_TEXT
+          : OFFLINE_TEXT;
+    ui.toast(text, { icon: 'none', duration: 1500 });
   }
 
   function sessionEnded(answer: HttpAnswer) {
@@ -150,6 +168,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       const token = store.token();
       if (!token) {
         deps.jumpToLogin();
+        tellUndelivered(new TransportError('login'));
         return never();
       }
       headers.token = token;
@@ -167,7 +186,9 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     } catch (err) {
       hideLoadingSoon();
       failed(err);
-      onFailure?.(err instanceof TransportError ? err : new TransportError(String(err)));
+      const failure = err instanceof TransportError ? err : new TransportError(String(err));
+      onFailure?.(failure);
+      tellUndelivered(failure);
       return never();
     }
     if (method === 'GET') ui.hideLoading();
@@ -176,6 +197,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       hideLoadingSoon();
       failed(refused);
       onFailure?.(refused);
+      tellUndelivered(refused);
       return never();
     }
     sessionEnded(answer);
@@ -213,6 +235,10 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       } finally {
         watcher = outer;
       }
+    },
+    onUndelivered(listener) {
+      undelivered.add(listener);
+      return () => void undelivered.delete(listener);
     },
     post: (path, params = {}) => send('POST', path, params),
     get: (path, params = {}) => send('GET', path, params),

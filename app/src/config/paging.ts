@@ -12,6 +12,13 @@ export interface PagingState {
   is_loading: boolean;
   /** page 1 ended without an answer: the list offers a retry instead of staying blank */
   first_failed?: boolean;
+  /** page 1 is on its way: the list shows its loading state, never a false "暂无…" */
+  first_loading?: boolean;
+}
+
+/** A paged list's state for the shared three-state view. */
+export function listStatus(state: PagingState): 'loading' | 'ready' | 'failed' {
+  return state.first_failed ? 'failed' : state.first_loading ? 'loading' : 'ready';
 }
 
 /**
@@ -71,7 +78,10 @@ export class Paging {
     const sent = this.generation;
     const first = Number(this.state.page) === 1;
     if (first && this.state.first_failed) this.state.first_failed = false;
-    if (first) this.firstPending = sent;
+    if (first) {
+      this.firstPending = sent;
+      if ('first_loading' in this.state) this.state.first_loading = true;
+    }
     const failed = () => {
       if (first && sent === this.generation) this.state.first_failed = true;
     };
@@ -79,7 +89,10 @@ export class Paging {
     try {
       res = await (this.client ? this.client.watch(request, failed) : request());
     } finally {
-      if (this.firstPending === sent) this.firstPending = -1;
+      if (this.firstPending === sent) {
+        this.firstPending = -1;
+        if ('first_loading' in this.state) this.state.first_loading = false;
+      }
     }
     if (sent !== this.generation) return undefined;
     applyPage(this.state, list, res);

@@ -8,6 +8,7 @@ import { createEndpoints, type Endpoints } from './endpoints';
 import { settings as defaultSettings, type Settings } from './settings';
 import { createStore, type Store } from './store';
 import { fixedDevicesSource, type DevicesSource } from './devices';
+import { createAction, createLoad, type Action, type Load } from './tasks';
 
 /** The three shared services every screen gets, plus what they are built from. */
 export interface Services {
@@ -74,6 +75,10 @@ export const PULL_DOWN_WAIT = 1500;
 export interface PageTools extends PageControls, PageTimers {
   /** The pull-down wait: runs `reload` after PULL_DOWN_WAIT, then stops the indicator. */
   afterPullDown(reload: () => void): void;
+  /** A tap's work that runs at most once at a time; its `busy` drives the button's loading state. */
+  action<A extends unknown[]>(fn: (...args: A) => unknown): Action<A>;
+  /** What the screen fetches, in three states (loading, ready, failed); `run()` starts and retries it. */
+  load(fn: () => Promise<string | void> | string | void): Load;
 }
 
 export interface PageContext extends Services {
@@ -94,6 +99,8 @@ export function createPageContext(services: Services, controls: PageControls): P
     clearTimeout: timers.clearTimeout,
     clearInterval: timers.clearInterval,
     now: timers.now,
+    action: (fn) => createAction(services.client, fn),
+    load: (fn) => createLoad(services.client, fn),
     afterPullDown(reload) {
       timers.setTimeout(() => {
         reload();

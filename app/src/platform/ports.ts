@@ -146,6 +146,8 @@ export interface UiPort {
   hideToast(): void;
   showLoading(title: string): void;
   hideLoading(): void;
+  /** Asks before something that cannot be undone; true when the user agreed. Back is a no. */
+  confirm(message: string, opts?: { title?: string; confirmText?: string }): Promise<boolean>;
 }
 
 /** Sizes of laid-out elements, by the id a screen gave them. */

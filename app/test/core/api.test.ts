@@ -96,7 +96,7 @@ describe('API client', () => {
     { name: 'a 502 JSON without code', status: 502, data: { error: 'Bad Gateway' }, delivered: false, toast: ['网关错误'] },
     { name: 'a 418 JSON with msg only', status: 418, data: { msg: '我是茶壶' }, delivered: false, toast: ['我是茶壶'] },
     { name: 'a 404 plain text', status: 404, data: 'Not Found', delivered: false, toast: ['请求失败（404）'] },
-    { name: 'no answer at all', status: 0, data: null, delivered: false, toast: [] },
+    { name: 'no answer at all', status: 0, data: null, delivered: false, toast: ['网络不可用，请检查网络后重试'] },
   ])('$name: delivered $delivered, toasts $toast', async ({ status, data, delivered, toast }) => {
     for (const method of ['GET', 'POST'] as const) {
       const t = held();
@@ -112,7 +112,8 @@ describe('API client', () => {
       expect(told).toHaveBeenCalledTimes(delivered ? 0 : 1);
       if (!delivered) expect(told.mock.calls[0]?.[0]).toBeInstanceOf(TransportError);
       expect(t.platform.ui.toasts()).toEqual(toast);
-      expect(t.platform.ui.calls.at(-1)).toEqual(toast.length ? { kind: 'hideToast' } : { kind: 'hideLoading' });
+      // a message is never cut short by a timer of an earlier one
+      expect(t.platform.ui.calls.filter((c) => c.kind === 'hideToast')).toEqual([]);
     }
   });
 
@@ -150,14 +151,14 @@ describe('API client', () => {
     }
   });
 
-  it('a failure without an answer shows nothing; the loading dialog hides 250 ms after every request', async () => {
+  it('a failure without an answer says so; the loading dialog hides 250 ms after every request', async () => {
     const t = held();
     void t.services.api.banner();
     await t.held.waitingFor('banner').fail();
     await vi.advanceTimersByTimeAsync(249);
-    expect(t.platform.ui.calls).toEqual([]);
+    expect(t.platform.ui.calls).toEqual([{ kind: 'toast', text: '网络不可用，请检查网络后重试', icon: 'none', duration: 1500 }]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.platform.ui.calls).toEqual([{ kind: 'hideLoading' }]);
+    expect(t.platform.ui.calls.at(-1)).toEqual({ kind: 'hideLoading' });
   });
 
   it('uploads one picture by path with the token in the query and the upfile field', async () => {
@@ -200,7 +201,7 @@ describe('API client and the reference server', () => {
 });
 
 describe('API client over fetch', () => {
-  it('a refused connection is a failure without a toast, told to the watcher', async () => {
+  it('a refused connection is a failure told to the watcher and to the user', async () => {
     // port 9 (discard) has no listener on the test machine's loopback
     const t = testPage({ base: 'http://127.0.0.1:9' });
     const told = vi.fn();
@@ -210,7 +211,7 @@ describe('API client over fetch', () => {
     expect(told).toHaveBeenCalledTimes(1);
     expect(told.mock.calls[0]?.[0]).toMatchObject({ status: undefined });
     expect(after).not.toHaveBeenCalled();
-    expect(t.platform.ui.toasts()).toEqual([]);
+    expect(t.platform.ui.toasts()).toEqual(['网络不可用，请检查网络后重试']);
   });
 });
 

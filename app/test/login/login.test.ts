@@ -163,12 +163,12 @@ describe('login screen: SMS code', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await p.held!.waitingFor('sms/send').fail(new TransportError('offline'));
     expect(p.vm.state).toMatchObject({ counting: false, codeTips: '获取验证码' });
-    expect(p.toasts()).toEqual([]);
+    expect(p.toasts()).toEqual(['网络不可用，请检查网络后重试']);
     p.vm.getCode();
     await vi.advanceTimersByTimeAsync(1500);
     await p.held!.waitingFor('sms/send').answer(ok(null, 'ok'));
     expect(p.smsSends()).toHaveLength(2);
-    expect(p.toasts()).toEqual(['验证码已发送']);
+    expect(p.toasts()).toEqual(['网络不可用，请检查网络后重试', '验证码已发送']);
     expect(p.vm.state.codeTips).toBe('60s后重新获取');
     p.vm.onUnload();
   });

@@ -147,7 +147,7 @@ describe('news feed paging', () => {
   });
 
   it.each([
-    { name: 'a refused connection', body: REFUSED, status: 200, toasts: [] },
+    { name: 'a refused connection', body: REFUSED, status: 200, toasts: ['网络不可用，请检查网络后重试'] },
     { name: 'a 503 error page', body: '<h1>Service Unavailable</h1>', status: 503, toasts: ['服务不可用'] },
     { name: 'an empty 500', body: '', status: 500, toasts: ['服务器内部错误'] },
   ])('page 1 failing by $name offers the retry line; a tap asks page 1 again', async ({ body, status, toasts }) => {

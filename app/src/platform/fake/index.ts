@@ -5,7 +5,7 @@ import type {
 } from '../ports';
 
 export interface UiCall {
-  kind: 'toast' | 'hideToast' | 'showLoading' | 'hideLoading';
+  kind: 'toast' | 'hideToast' | 'showLoading' | 'hideLoading' | 'confirm';
   text?: string;
   icon?: string;
   duration?: number;
@@ -21,10 +21,24 @@ export function memoryStorage(seed: Record<string, string> = {}): StoragePort & 
   };
 }
 
-export function recordingUi(): UiPort & { calls: UiCall[]; toasts(): string[] } {
+export function recordingUi(): UiPort & {
+  calls: UiCall[];
+  toasts(): string[];
+  /** what the next questions answer, first first; a question beyond them is agreed to */
+  answers: boolean[];
+  /** the questions asked */
+  asked(): string[];
+} {
   const calls: UiCall[] = [];
+  const answers: boolean[] = [];
   return {
     calls,
+    answers,
+    asked: () => calls.filter((c) => c.kind === 'confirm').map((c) => c.text ?? ''),
+    confirm(message) {
+      calls.push({ kind: 'confirm', text: message });
+      return Promise.resolve(answers.shift() ?? true);
+    },
     toasts: () => calls.filter((c) => c.kind === 'toast').map((c) => c.text ?? ''),
     toast: (text, o = {}) => void calls.push({ kind: 'toast', text, icon: o.icon, duration: o.duration }),
     hideToast: () => void calls.push({ kind: 'hideToast' }),

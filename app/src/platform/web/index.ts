@@ -47,7 +47,7 @@ export function webPlatform(opts: {
     login: lazyLogin,
     device: webDevice(opts.overlays),
     runtime: webRuntime(opts.version, opts.quit),
-    ui: webUi(),
+    ui: webUi(opts.overlays),
     measure: webMeasure(),
   };
 }

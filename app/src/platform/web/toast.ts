@@ -1,4 +1,5 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, closeDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
 
-export { closeToast, showLoadingToast, showToast };
+export { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast };

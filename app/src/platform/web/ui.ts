@@ -1,4 +1,4 @@
-import type { UiPort } from '../ports';
+import type { OverlayRegistry, UiPort } from '../ports';
 
 // the toast kit loads on first use, keeping it out of the first screen; calls keep their order
 let kit: Promise<typeof import('./toast')> | null = null;
@@ -8,7 +8,7 @@ const withKit = (fn: (k: typeof import('./toast')) => void) => {
 };
 
 /** One toast at a time, as on the phone; the loading dialog is a modal toast. */
-export function webUi(): UiPort {
+export function webUi(overlays?: OverlayRegistry): UiPort {
   let loading = false;
   return {
     toast(text, opts = {}) {
@@ -36,6 +36,27 @@ export function webUi(): UiPort {
     hideLoading() {
       if (loading) withKit((k) => k.closeToast());
       loading = false;
+    },
+    confirm(message, opts = {}) {
+      kit ??= import('./toast');
+      return kit.then(async (k) => {
+        // the back key answers no, as the dialog's cancel does
+        const remove = overlays?.addOverlay(() => k.closeDialog());
+        try {
+          await k.showConfirmDialog({
+            title: opts.title ?? '提示',
+            message,
+            confirmButtonText: opts.confirmText ?? '确定',
+            confirmButtonColor: '#1989fa',
+            closeOnPopstate: false,
+          });
+          return true;
+        } catch {
+          return false;
+        } finally {
+          remove?.();
+        }
+      });
     },
   };
 }
