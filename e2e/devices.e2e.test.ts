@@ -82,7 +82,7 @@ describe('device journeys', () => {
     const cy = start.y + start.height / 2;
     // drags by touch: far to the upper left, past the frame's edge
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', cx, cy);
     for (let i = 1; i <= 10; i++) await touch('touchMove', cx - i * 60, cy - i * 40);
