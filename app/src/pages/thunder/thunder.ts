@@ -5,6 +5,7 @@ import type { PageContext } from '@/config/services';
 import type { WeatherWarning } from '@langxiu/contract/schemas';
 import { defaultRegion, isRegionShaped, regionNameOf, regionParams, REGION_KEY } from './fore/region';
 import { titleChange } from './fore/texts';
+import { scanToLog } from '@/components/thunder/actions';
 
 export interface Scheme {
   color: string;
@@ -85,15 +86,7 @@ export function createThunder(ctx: PageContext) {
     toAdd() {
       ctx.common.navigateTo('/pages/thunder/addDevice');
     },
-    async scanClick() {
-      try {
-        const res = await ctx.platform.device.scan();
-        ctx.platform.device.log('条码类型：' + res.scanType);
-        ctx.platform.device.log('条码内容：' + res.result);
-      } catch {
-        // cancelled or failed: nothing to do
-      }
-    },
+    scanClick: () => scanToLog(ctx),
     catListClick(item: CatEntry, _index: number) {
       ctx.common.navigateTo(item.url, true);
     },
