@@ -146,13 +146,14 @@ describe('forecast screen', () => {
     expect(statuses()).toEqual({ ndetail: 'ready', wdetail: 'ready', warnList: 'failed', indices: 'failed' });
     expect(t.vm.state.loads.warnList.reason).toBe('天气服务暂时不可用');
     expect(t.vm.state.loads.indices.reason).toBe('生活指数暂缺');
-    // a retry asks for that section only
-    void t.vm.state.loads.warnList.run();
+    // a retry asks again for the sections that failed, and only those
+    t.vm.retry();
     expect(t.vm.state.loads.warnList.status).toBe('loading');
     await flush();
-    expect(t.held!.waiting().map((r) => r.path)).toEqual([P.warning]);
-    await answer(t, () => ok([]));
+    expect(t.held!.waiting().map((r) => r.path)).toEqual([P.warning, P.indices]);
+    await answer(t, (kind) => (kind === 'warning' ? ok([]) : answers('南宁市')[kind]));
     expect(t.vm.state.loads.warnList.status).toBe('ready');
+    expect(t.vm.state.loads.indices.status).toBe('ready');
     expect(t.vm.state.warnList).toEqual([]);
   });
 

@@ -125,6 +125,10 @@ export function createForecast(ctx: PageContext) {
       prepare('warnList');
       for (const section of SECTIONS) void state.loads[section].run();
     },
+    /** a retry on any block asks again for every block that failed */
+    retry() {
+      for (const section of SECTIONS) if (state.loads[section].status === 'failed') void state.loads[section].run();
+    },
     regionClick() {
       state.regionShow = !state.regionShow;
     },
