@@ -54,7 +54,8 @@ export type User = Static<typeof User>;
 export const LoginAnswer = Type.Intersect([User, Type.Object({ token: Str })]);
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
-export const LoginDevice = Type.Object({ id: Int, model: Str, createtime: Int });
+/** One phone the account logged in on, with its newest login; `current` is the phone asking. */
+export const LoginDevice = Type.Object({ id: Int, model: Str, createtime: Int, current: Type.Boolean() });
 export type LoginDevice = Static<typeof LoginDevice>;
 
 export const Uploaded = Type.Object({ url: Str });

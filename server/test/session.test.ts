@@ -67,6 +67,35 @@ describe('sessions on protected paths', () => {
     const theirs = await srv.api<Device[]>('GET', '/api/v1/mine/equipment', {}, b.data.token);
     expect(theirs.data.map((d) => d.model)).toEqual(['OPPO Find X7']);
   });
+
+  it('lists each device once with its newest login, and marks the device asking', async () => {
+    const login = async (sys: object) => {
+      clock += 60_000;
+      const res = await srv.api<{ token: string }>('POST', '/api/v1/login', { platform: 1, mobile: '13800138000', password: 'lx123456', sys });
+      return res.data.token;
+    };
+    const pixelA = { model: 'Pixel 7', deviceId: 'a1b2c3d4-0001' };
+    const pixelB = { model: 'Pixel 7', deviceId: 'a1b2c3d4-0002' };
+    for (let i = 0; i < 5; i++) await login(pixelA);
+    const onB = await login(pixelB);
+    // without an installation id the model is all there is to tell phones apart
+    await login({ model: 'iPad' });
+    const lastIpad = Math.floor(clock / 1000);
+    await login({ model: 'iPad' });
+    const onA = await login(pixelA);
+
+    type Device = { model: string; createtime: number; current: boolean };
+    const seen = (await srv.api<Device[]>('GET', '/api/v1/mine/equipment', {}, onA)).data;
+    expect(seen.map((d) => [d.model, d.current])).toEqual([
+      ['Pixel 7', true],
+      ['iPad', false],
+      ['Pixel 7', false],
+    ]);
+    expect(seen[0]!.createtime).toBe(Math.floor(clock / 1000));
+    expect(seen[1]!.createtime).toBe(lastIpad + 60);
+    const fromB = (await srv.api<Device[]>('GET', '/api/v1/mine/equipment', {}, onB)).data;
+    expect(fromB.map((d) => d.current)).toEqual([false, false, true]);
+  });
 });
 
 describe('answers outside the areas', () => {

@@ -97,6 +97,9 @@ export interface LoginPort {
   callFunction<T>(name: string, data: Record<string, unknown>): Promise<T>;
 }
 
+/** How `scan` fails when the picture or frame it read holds no code (a cancel fails with "cancel"). */
+export const SCAN_NO_CODE = 'no code';
+
 export interface ScanResult {
   scanType: string;
   result: string;

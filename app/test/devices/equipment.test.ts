@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test/harness';
 import { loginTime } from '@/components/thunder/loginTime';
 import type { createEquipment } from '@/pages/me/equipment';
-import { openScreen } from '../screen';
+import { flush, ok, openScreen, user as testUser } from '../screen';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const ago = (seconds: number) => Math.floor(NOW / 1000) - seconds;
@@ -50,5 +50,34 @@ describe('login devices from the server', () => {
     s.shell.push('/pages/me/deviceNotice', { type: 'default' });
     s.shell.back();
     expect(s.sent.filter((r) => r.path === '/api/v1/mine/equipment')).toHaveLength(1);
+  });
+
+  it('shows each phone once, the one in hand marked current; a refusal fails with its reason', async () => {
+    const phone = { model: 'Pixel 7', deviceId: 'e2e0phone0001' };
+    let user: object = {};
+    for (const sys of [phone, { model: 'iPad' }, phone, phone]) {
+      const res = await srv.api<object>('POST', '/api/v1/login', { platform: 1, mobile: '13900139000', password: srv.ctx.settings.demoPassword, sys });
+      user = res.data;
+    }
+    const s = await openScreen<ReturnType<typeof createEquipment>>('/pages/me/equipment', { base: srv.url, user });
+    await s.vm.ready;
+    expect(s.vm.load.status).toBe('ready');
+    expect(s.vm.state.list.map((d) => [d.model, d.current])).toEqual([
+      ['Pixel 7', true],
+      ['iPad', false],
+    ]);
+  });
+});
+
+describe('login devices on a held line', () => {
+  it('loads, then says why it failed and asks again on retry', async () => {
+    const s = await openScreen<ReturnType<typeof createEquipment>>('/pages/me/equipment', { held: true, user: testUser });
+    expect(s.vm.load.status).toBe('loading');
+    await s.held!.waitingFor('mine/equipment').fail();
+    expect(s.vm.load).toMatchObject({ status: 'failed', reason: '网络不可用，请检查网络后重试' });
+    void s.vm.load.run();
+    await flush();
+    await s.held!.waitingFor('mine/equipment').answer(ok([{ id: 3, model: 'Pixel 7', createtime: 1, current: true }]));
+    expect(s.vm.state.list).toHaveLength(1);
   });
 });

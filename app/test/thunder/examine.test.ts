@@ -3,7 +3,7 @@ import type { ExamineQuestion, ExamineTopic } from '@langxiu/contract/schemas';
 import type { createExamine } from '@/pages/thunder/examine/examine';
 import type { createExamineIndex } from '@/pages/thunder/examine/index';
 import type { createExamineResult } from '@/pages/thunder/examine/result';
-import { attachTop, ok, openScreen, refused, type Screen } from '../screen';
+import { attachTop, flush, ok, openScreen, refused, type HeldRequest, type Screen } from '../screen';
 
 const INDEX = '/pages/thunder/examine/index';
 const EXAMINE = '/pages/thunder/examine/examine';
@@ -39,6 +39,7 @@ describe('judging an answer', () => {
     const t = await openExamine();
     await answerSet(t, ok([q(['A'], [rela, 'yes'])]));
     t.vm.click(0);
+    await flush();
     expect(t.topUrl()).toBe(top);
     expect(setsAsked(t)).toEqual(next ? ['0', next] : ['0']);
   });
@@ -57,6 +58,7 @@ describe('judging an answer', () => {
     await answerSet(t, ok([q(['A'], ['yes']), q(['A'], ['5'])]));
     t.vm.change(1);
     t.vm.click(0);
+    await flush();
     expect(setsAsked(t)).toEqual(['0', '5']);
     await answerSet(t, ok([q(['B'], ['yes', 'yes'])]));
     expect(t.vm.state.child_id).toBe(5);
@@ -72,6 +74,7 @@ describe('judging an answer', () => {
     t.vm.click(0);
     t.vm.click(0);
     t.vm.click(1);
+    await flush();
     expect(setsAsked(t)).toHaveLength(2);
     expect(t.topUrl()).toBe(EXAMINE + '?id=7');
     await answerSet(t, ok([q(['A'], ['yes'])]));
@@ -83,13 +86,26 @@ describe('judging an answer', () => {
     expect(t.topUrl()).toBe(`${RESULT}?fail=1&id=7`);
   });
 
-  it('a set lost on the network lets taps through again', async () => {
+  it.each([
+    ['lost on the network', (r: HeldRequest) => r.fail(), '网络不可用，请检查网络后重试'],
+    ['refused', (r: HeldRequest) => r.answer(refused('题库维护中')), '题库维护中'],
+  ] as const)('a set %s says why; a retry asks for the same set and goes on from it', async (_name, end, reason) => {
     const t = await openExamine();
+    expect(t.vm.state.set!.status).toBe('loading');
     await answerSet(t, ok([q(['A', 'B'], ['4', 'yes'])]));
     t.vm.click(0);
-    await t.held!.waitingFor('examine/detail').fail();
-    expect(t.vm.state.loading).toBe(false);
+    expect(t.vm.state.set!.status).toBe('loading');
+    await flush();
+    await end(t.held!.waitingFor('examine/detail'));
+    expect(t.vm.state.set).toMatchObject({ status: 'failed', reason });
+    // the old set is no longer on show: a tap cannot judge it
     t.vm.click(1);
+    expect(t.topUrl()).toBe(EXAMINE + '?id=7');
+    void t.vm.state.set!.run();
+    await flush();
+    expect(setsAsked(t)).toEqual(['0', '4', '4']);
+    await answerSet(t, ok([q(['A'], ['yes'])]));
+    t.vm.click(0);
     expect(t.topUrl()).toBe(`${RESULT}?fail=1&id=7`);
   });
 
@@ -149,5 +165,25 @@ describe('topic list', () => {
     await t.held!.waitingFor('examine').answer(refused('x'));
     expect(t.vm.state.list).toEqual([]);
     expect(t.vm.examineTag(12)).toBe('');
+  });
+
+  it('a topic passed in this visit is marked on return; the list loads, fails with its reason and retries', async () => {
+    const topics = [12, 13].map((id): ExamineTopic => ({ id, image: `/img/examine/${id}.png`, name: `主题${id}`, title: '说明' }));
+    const t = await openScreen<Index>(INDEX, { held: true });
+    expect(t.vm.load.status).toBe('loading');
+    await t.held!.waitingFor('examine').answer(refused('题库维护中'));
+    expect(t.vm.load).toMatchObject({ status: 'failed', reason: '题库维护中' });
+    void t.vm.load.run();
+    await flush();
+    await t.held!.waitingFor('examine').answer(ok(topics));
+    expect(t.vm.load.status).toBe('ready');
+    t.vm.to(1);
+    t.shell.push(RESULT + '?fail=1&id=13', { type: 'default' });
+    await attachTop<Result>(t);
+    // "重新检测" goes back past the questions
+    t.shell.back();
+    t.shell.back();
+    expect(t.topUrl()).toBe(INDEX);
+    expect(t.vm.state.list.map((x) => t.vm.examineTag(x.id))).toEqual(['', '合格']);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushTimeChange, storedRegion, titleChange, type createForecast } from '@/pages/thunder/fore/forecast';
 import { regionNameOf } from '@/pages/thunder/fore/region';
 import { findRegion, regionColumns } from '@/config/regions';
-import { ok, openScreen, refused, type HeldRequest, type Screen } from '../screen';
+import { flush, ok, openScreen, refused, type HeldRequest, type Screen } from '../screen';
 
 const FORE = '/pages/thunder/fore/forecast';
 const P = {
@@ -138,14 +138,43 @@ describe('forecast screen', () => {
     expect(again.sent.map((s) => s.query)).toEqual([stored, stored, stored, stored]);
   });
 
-  it('a refused warnings answer says it failed instead of "none in force"; an empty one says none', async () => {
+  it('every section loads, then shows its answer; a refused one fails with its reason, never "none in force"', async () => {
     const t = await openForecast();
-    await answer(t, (kind) => (kind === 'warning' ? refused('天气服务暂时不可用') : answers('南宁市')[kind]));
-    expect(t.vm.state.warnList).toEqual([]);
-    expect(t.vm.state.warnFailed).toBe(true);
-    t.vm.init();
+    const statuses = () => Object.fromEntries(Object.entries(t.vm.state.loads).map(([k, l]) => [k, l.status]));
+    expect(statuses()).toEqual({ ndetail: 'loading', wdetail: 'loading', warnList: 'loading', indices: 'loading' });
+    await answer(t, (kind) => (kind === 'warning' ? refused('天气服务暂时不可用') : kind === 'indices' ? refused('生活指数暂缺') : answers('南宁市')[kind]));
+    expect(statuses()).toEqual({ ndetail: 'ready', wdetail: 'ready', warnList: 'failed', indices: 'failed' });
+    expect(t.vm.state.loads.warnList.reason).toBe('天气服务暂时不可用');
+    expect(t.vm.state.loads.indices.reason).toBe('生活指数暂缺');
+    // a retry asks again for the sections that failed, and only those
+    t.vm.retry();
+    expect(t.vm.state.loads.warnList.status).toBe('loading');
+    await flush();
+    expect(t.held!.waiting().map((r) => r.path)).toEqual([P.warning, P.indices]);
     await answer(t, (kind) => (kind === 'warning' ? ok([]) : answers('南宁市')[kind]));
-    expect(t.vm.state.warnFailed).toBe(false);
+    expect(t.vm.state.loads.warnList.status).toBe('ready');
+    expect(t.vm.state.loads.indices.status).toBe('ready');
+    expect(t.vm.state.warnList).toEqual([]);
+  });
+
+  it('a request lost on the network fails its section; the others show their answers when they come', async () => {
+    const t = await openForecast();
+    await answer(t, (kind) => (kind === 'weather' ? down : answers('南宁市')[kind]));
+    expect(t.vm.state.loads.ndetail).toMatchObject({ status: 'failed', reason: '网络不可用，请检查网络后重试' });
+    expect([t.vm.state.loads.wdetail.status, t.vm.state.loads.warnList.status, t.vm.state.loads.indices.status]).toEqual(['ready', 'ready', 'ready']);
+  });
+
+  it('a second round keeps the weather on show through a refusal, but the warnings start over', async () => {
+    const t = await openForecast();
+    await answer(t, (kind) => answers('南宁市')[kind]);
+    t.vm.init();
+    expect(t.vm.state.loads.ndetail.status).toBe('ready');
+    expect(t.vm.state.loads.warnList.status).toBe('loading');
+    await flush();
+    await answer(t, () => refused('天气服务暂时不可用'));
+    expect(t.vm.state.ndetail.temp).toBe('31');
+    expect(t.vm.state.loads.ndetail.status).toBe('ready');
+    expect(t.vm.state.loads.warnList.status).toBe('failed');
   });
 
   it('answers for the old region that come late are dropped', async () => {
@@ -166,30 +195,20 @@ describe('forecast screen', () => {
   it.each([
     ['refused', refused('请选择有效的地区')],
     ['lost on the network', down],
-  ])('a section %s after a region change empties instead of keeping the old region', async (_name, failure) => {
+  ])('after a region change every section loads afresh, and one %s fails instead of keeping the old region', async (_name, failure) => {
     vi.useFakeTimers();
     const t = await openForecast();
     await answer(t, (kind) => answers('南宁市')[kind]);
     expect(t.vm.state.indices).toHaveLength(1);
     t.vm.confirm(HENAN);
+    const loads = () => Object.values(t.vm.state.loads).map((l) => l.status);
+    expect(loads()).toEqual(['loading', 'loading', 'loading', 'loading']);
+    expect(t.vm.state.indices).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     await answer(t, () => failure);
     expect(t.vm.state.regionName).toBe('郑州市');
+    expect(loads()).toEqual(['failed', 'failed', 'failed', 'failed']);
     expect(t.vm.state.ndetail).toEqual({});
-    expect(t.vm.state.wdetail).toEqual([]);
-    expect(t.vm.state.indices).toEqual([]);
     expect(t.vm.state.warnList).toEqual([]);
-    expect(t.vm.state.warnFailed).toBe(true);
-  });
-
-  it('a refusal for the same region keeps the weather, the hours and the indices on show', async () => {
-    const t = await openForecast();
-    await answer(t, (kind) => answers('南宁市')[kind]);
-    t.vm.init();
-    await answer(t, () => refused('天气服务暂时不可用'));
-    expect(t.vm.state.ndetail.temp).toBe('31');
-    expect(t.vm.state.wdetail).toHaveLength(1);
-    expect(t.vm.state.indices).toHaveLength(1);
-    expect(t.vm.state.warnFailed).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { schemeFor, type createThunder } from '@/pages/thunder/thunder';
-import { ok, openScreen, refused } from '../screen';
+import { schemeFor, schemes, unknownScheme, type createThunder } from '@/pages/thunder/thunder';
+import { flush, ok, openScreen, refused } from '../screen';
 
-const w = (type: string, level: 'blue' | 'yellow' | 'orange' | 'red') => ({
+const w = (type: string, level: 'blue' | 'yellow' | 'orange' | 'red', title = 't') => ({
   id: `${type}-${level}`,
-  title: 't',
+  title,
   pubTime: '2026-07-01T10:30+08:00',
   endTime: '2026-07-01T20:30+08:00',
   type,
@@ -36,13 +36,41 @@ describe('protection-home scheme from the warnings in force', () => {
     expect(s.vm.state.status).toBe(2);
     expect(s.vm.state.backgroundColor).toBe('#FF3B30');
     s.vm.onShow();
+    await flush();
     await warning().answer(refused('天气服务暂时不可用'));
     expect(s.vm.state.status).toBe(2);
     s.vm.onShow();
+    await flush();
     await warning().fail();
     expect(s.vm.state.status).toBe(2);
     s.vm.onShow();
+    await flush();
     await warning().answer(ok([]));
     expect(s.vm.state.status).toBe(0);
+  });
+
+  it('until the warnings are in the panel is neither green nor red; then it names the region and the warning', async () => {
+    const s = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true });
+    expect(s.vm.load.status).toBe('loading');
+    expect(s.vm.scheme).toBe(unknownScheme);
+    expect(s.vm.state.regionName).toBe('南宁市');
+    await s.held!.waitingFor('weather/warning').answer(ok([w('1003', 'red', '大风'), w('1014', 'yellow', '南宁市气象台发布雷电黄色预警[Ⅲ级/较重]')]));
+    expect(s.vm.scheme).toBe(schemes[1]);
+    expect(s.vm.line).toBe('南宁市 · 南宁市气象台发布雷电黄色预警');
+  });
+
+  it.each([
+    ['refused', (r: { answer(b: unknown): Promise<void> }) => r.answer(refused('天气服务暂时不可用')), '天气服务暂时不可用'],
+    ['lost on the network', (r: { fail(): Promise<void> }) => r.fail(), '网络不可用，请检查网络后重试'],
+  ] as const)('a first answer %s says so and stays neutral; a retry asks again', async (_name, end, reason) => {
+    const s = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true });
+    await end(s.held!.waitingFor('weather/warning'));
+    expect(s.vm.load).toMatchObject({ status: 'failed', reason });
+    expect(s.vm.scheme).toBe(unknownScheme);
+    void s.vm.load.run();
+    await flush();
+    await s.held!.waitingFor('weather/warning').answer(ok([]));
+    expect(s.vm.scheme).toBe(schemes[0]);
+    expect(s.vm.line).toBe('南宁市 · 暂无雷电预警');
   });
 });

@@ -115,4 +115,13 @@ export const accountMigrations: Migration[] = [
         )
         `,
   ),
+  sqlMigration('0036-login-devices-by-device', () =>
+    `
+        -- a login names its device (the phone's installation id, else its model) and its session
+        ALTER TABLE login_devices ADD COLUMN device_key TEXT NOT NULL DEFAULT '';
+        ALTER TABLE login_devices ADD COLUMN session_hash TEXT;
+        UPDATE login_devices SET device_key = 'model:' || model;
+        CREATE INDEX login_devices_key ON login_devices(user_id, device_key, createtime)
+        `,
+  ),
 ];

@@ -323,23 +323,47 @@ export function outboxFor(q: Q, mobile: string) {
 
 // --- login devices
 
-export async function addLoginDevice(q: Q, userId: number, model: string, now: number): Promise<void> {
-  await q.insertInto('login_devices').values({ user_id: userId, model, createtime: now }).execute();
+export async function addLoginDevice(
+  q: Q,
+  login: { userId: number; model: string; deviceKey: string; sessionHash: string },
+  now: number,
+): Promise<void> {
+  await q
+    .insertInto('login_devices')
+    .values({ user_id: login.userId, model: login.model, device_key: login.deviceKey, session_hash: login.sessionHash, createtime: now })
+    .execute();
 }
 
-const devicesOf = prepared((q, $) =>
+// enough logins to find the last 50 devices of anyone but a script
+const LOGINS_READ = 500;
+const DEVICES_SHOWN = 50;
+
+const loginsOf = prepared((q, $) =>
   q
     .selectFrom('login_devices')
-    .select(['id', 'model', 'createtime'])
+    .select(['id', 'model', 'createtime', 'device_key', 'session_hash'])
     .where('user_id', '=', $.int(0))
     .orderBy('createtime', 'desc')
     .orderBy('id', 'desc')
-    .limit(50),
+    .limit(LOGINS_READ),
 );
 
-/** The user's last 50 logins, newest first. */
-export function loginDevices(q: Q, userId: number) {
-  return devicesOf(q, userId);
+/**
+ * The user's devices, each once with its newest login, newest first (at most 50); `current` marks
+ * the device whose login made the session `sessionHash`.
+ */
+export async function loginDevices(q: Q, userId: number, sessionHash: string | undefined) {
+  const devices = new Map<string, { id: number; model: string; createtime: number; current: boolean }>();
+  for (const row of await loginsOf(q, userId)) {
+    const here = sessionHash !== undefined && row.session_hash === sessionHash;
+    const seen = devices.get(row.device_key);
+    if (seen) {
+      if (here) seen.current = true;
+      continue;
+    }
+    devices.set(row.device_key, { id: row.id, model: row.model, createtime: row.createtime, current: here });
+  }
+  return [...devices.values()].slice(0, DEVICES_SHOWN);
 }
 
 // --- provider grants and carrier confirmations

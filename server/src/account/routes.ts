@@ -5,14 +5,14 @@ import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
 import { routes } from '../http/route.js';
 import { lock } from '../db/database.js';
-import { createSession, endSession, requireUser } from '../auth/session.js';
+import { createSession, endSession, requireUser, sessionHashOf } from '../auth/session.js';
 import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
 import { consumeCode, issueCode } from './sms.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
 import { newChallenge, spendSolution } from './altcha.js';
 import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
-import { HashBusy } from '../auth/crypto.js';
+import { HashBusy, sha256 } from '../auth/crypto.js';
 
 type LoginBody = BodyOf<Endpoints['login']>;
 
@@ -153,6 +153,12 @@ function phoneModel(sys: object | undefined): string {
   return text || '未知设备';
 }
 
+/** What tells one phone from another: its installation id when it sends a well-formed one, else its model. */
+function deviceKey(sys: object | undefined, model: string): string {
+  const id = (sys as { deviceId?: unknown } | undefined)?.deviceId;
+  return typeof id === 'string' && /^[\w-]{8,64}$/.test(id) ? 'id:' + id : 'model:' + model;
+}
+
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const at = routes(app);
   const gate = new ClientGate(ctx.settings.hashPerClient);
@@ -163,7 +169,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const { user } = outcome;
     const token = await ctx.db.q.transaction().execute(async (trx) => {
       const made = await createSession(ctx, user.id, trx);
-      await repo.addLoginDevice(trx, user.id, phoneModel(req.body.sys), nowSec(ctx));
+      const model = phoneModel(req.body.sys);
+      const login = { userId: user.id, model, deviceKey: deviceKey(req.body.sys, model), sessionHash: sha256(made) };
+      await repo.addLoginDevice(trx, login, nowSec(ctx));
       return made;
     });
     return ok({ ...repo.publicUser(user), token }, '登录成功');
@@ -193,6 +201,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   at('equipment', async (req) => {
     const user = await requireUser(req);
-    return ok(await repo.loginDevices(ctx.db.q, user.id));
+    return ok(await repo.loginDevices(ctx.db.q, user.id, sessionHashOf(req)));
   });
 }

@@ -35,7 +35,16 @@ export interface AccountTables {
   };
   /** The sandbox's outbox: the last code sent to each number. */
   sms_outbox: { mobile: string; event: string; code: string; createtime: number };
-  login_devices: { id: Generated<number>; user_id: number; model: string; createtime: number };
+  login_devices: {
+    id: Generated<number>;
+    user_id: number;
+    model: string;
+    createtime: number;
+    /** "id:" and the installation's id when the phone gave one, else "model:" and the model */
+    device_key: Generated<string>;
+    /** the session the login made */
+    session_hash: string | null;
+  };
   provider_grants: {
     access_token_hash: string;
     kind: string;

@@ -72,6 +72,12 @@ function cached(req: FastifyRequest): Promise<Lookup> {
   return hit;
 }
 
+/** The hash under which the request's session is kept, when it carries a token. */
+export function sessionHashOf(req: FastifyRequest): string | undefined {
+  const token = tokenOf(req);
+  return token ? sha256(token) : undefined;
+}
+
 export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const r = await cached(req);
   if ('error' in r) throw new AuthError(r.error);

@@ -1,14 +1,16 @@
 import type { PageContext } from '@/config/services';
 import type { Common } from '@/config/common';
+import { SCAN_NO_CODE } from '@/platform/ports';
 
 /** A scanned code is only written to the log: never opened, fetched or sent. */
-export async function scanToLog(ctx: Pick<PageContext, 'platform'>): Promise<void> {
+export async function scanToLog(ctx: Pick<PageContext, 'platform' | 'common'>): Promise<void> {
   try {
     const res = await ctx.platform.device.scan();
     ctx.platform.device.log('条码类型：' + res.scanType);
     ctx.platform.device.log('条码内容：' + res.result);
-  } catch {
-    // cancelled or failed: nothing to do
+  } catch (err) {
+    // a picture without a code must not look like a scan that worked; a cancel says nothing
+    if (err instanceof Error && err.message === SCAN_NO_CODE) ctx.common.errorToShow('未识别到二维码');
   }
 }
 
@@ -19,3 +21,8 @@ export function openDevice(nav: Pick<Common, 'navigateTo'>): void {
 
 /** Until devices are managed, a form's save says so rather than drop the typed input silently. */
 export const NOT_SAVED = '设备管理暂未开放，内容不会保存';
+
+/** A control of device management that does nothing yet says so, rather than nothing at all. */
+export function notOpenYet(ctx: Pick<PageContext, 'common'>): void {
+  ctx.common.errorToShow(NOT_SAVED);
+}

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import type { DeviceFormFields, StateChoice, TopForm } from './records';
-import { NOT_SAVED } from './actions';
+import { notOpenYet } from './actions';
 
 /** `info`: a device's information ("保存", "历史数据"); `add`: adding one by hand ("添加"). */
 export type FormMode = 'info' | 'add';
@@ -38,7 +38,7 @@ export function createDeviceForm(ctx: PageContext, mode: FormMode) {
     },
     /** "保存" and "添加": nothing is stored until devices are managed, and the user is told so */
     submit() {
-      ctx.common.errorToShow(NOT_SAVED);
+      notOpenYet(ctx);
     },
     toHistory() {
       ctx.common.navigateTo('/pages/thunder/history');

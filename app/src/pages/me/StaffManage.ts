@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import type { StaffRecord } from '@/components/thunder/records';
+import { notOpenYet } from '@/components/thunder/actions';
 
 export function createStaffManage(ctx: PageContext) {
   const state = reactive({ list: [] as StaffRecord[], staff: true, show: false, admin: false });
@@ -23,6 +24,10 @@ export function createStaffManage(ctx: PageContext) {
     removeClick() {
       ctx.platform.device.log('移除人员');
       state.show = false;
+      notOpenYet(ctx);
+    },
+    addClick() {
+      notOpenYet(ctx);
     },
     back() {
       ctx.page.back();

@@ -10,12 +10,17 @@ export function createEquipment(ctx: PageContext) {
   const vm = definePage({
     state,
     ready: Promise.resolve(),
+    /** one row per phone, its newest login; the server marks the phone asking */
+    load: ctx.page.load(async () => {
+      const res = await ctx.api.equipment();
+      if (!isOk(res)) return res.msg || '登录设备加载失败';
+      state.list = res.data;
+    }),
     onLoad() {
       vm.ready = vm.apiEquipment();
     },
-    async apiEquipment() {
-      const res = await ctx.api.equipment();
-      if (isOk(res)) state.list = res.data;
+    apiEquipment() {
+      return vm.load.run();
     },
     when: (createtime: number) => loginTime(createtime, Date.now()),
     back() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import type { CheckItem } from '@/components/thunder/records';
+import { notOpenYet } from '@/components/thunder/actions';
 
 type Picked = Array<string | number>;
 
@@ -68,6 +69,10 @@ export function createAnalysis(ctx: PageContext) {
     typeGroupChange(ticked: number[]) {
       tickOnly(state.typeList, ticked);
       state.typeChecked = allOf(state.typeList);
+    },
+    /** the analysis is not computed yet: say so */
+    confirm() {
+      notOpenYet(ctx);
     },
     reset() {
       state.start = '';

@@ -2,7 +2,10 @@ import { reactive } from 'vue';
 import { LIGHTNING_WARNING_TYPES } from '@langxiu/contract';
 import { isOk } from '@/config/api';
 import type { PageContext } from '@/config/services';
-import { defaultRegion, isRegionShaped, regionParams, REGION_KEY } from './fore/region';
+import type { WeatherWarning } from '@langxiu/contract/schemas';
+import { defaultRegion, isRegionShaped, regionNameOf, regionParams, REGION_KEY } from './fore/region';
+import { titleChange } from './fore/texts';
+import { scanToLog } from '@/components/thunder/actions';
 
 export interface Scheme {
   color: string;
@@ -18,19 +21,33 @@ export const schemes: readonly Scheme[] = [
   { color: '#FF3B30', panel: ['#FF3B30', '#FFA49F'], shadow: 'rgba(255,59,48,.5)', disc: ['rgba(252,172,172,.3)', 'rgba(255,59,48,.55)'], water: ['red2.png', 'red1.png'] },
 ];
 
+/** While the warnings are not known the panel is neither green nor red: it claims nothing. */
+export const unknownScheme: Scheme = {
+  color: '#7D8A9C',
+  panel: ['#7D8A9C', '#C5CDD8'],
+  shadow: 'rgba(125,138,156,.5)',
+  disc: ['rgba(235,240,246,.3)', 'rgba(125,138,156,.55)'],
+  water: ['green2.png', 'green1.png'],
+};
+
 const LIGHTNING_TYPES: ReadonlySet<string> = new Set(LIGHTNING_WARNING_TYPES);
+
+/** The lightning warning that sets the panel (the most severe, the first of equals) and its scheme. */
+export function topWarning(warnings: unknown): { status: number; warning: WeatherWarning | null } {
+  let top: { status: number; warning: WeatherWarning | null } = { status: 0, warning: null };
+  if (!Array.isArray(warnings)) return top;
+  for (const w of warnings as WeatherWarning[]) {
+    if (!w || !LIGHTNING_TYPES.has(String(w.type))) continue;
+    const level = String(w.level).toLowerCase();
+    const status = level === 'orange' || level === 'red' ? 2 : 1;
+    if (status > top.status) top = { status, warning: w };
+  }
+  return top;
+}
 
 /** The panel's scheme for the warnings in force: none 0, blue or yellow 1, orange or red 2. */
 export function schemeFor(warnings: unknown): number {
-  if (!Array.isArray(warnings)) return 0;
-  let status = 0;
-  for (const w of warnings as { type?: unknown; level?: unknown }[]) {
-    if (!w || !LIGHTNING_TYPES.has(String(w.type))) continue;
-    const level = String(w.level).toLowerCase();
-    if (level === 'orange' || level === 'red') return 2;
-    status = 1;
-  }
-  return status;
+  return topWarning(warnings).status;
 }
 
 export interface CatEntry {
@@ -52,6 +69,9 @@ export function createThunder(ctx: PageContext) {
       { icon: 'cate1.png', title: '雷电预报', url: '/pages/thunder/fore/forecast', count: 0 },
       { icon: 'cate3.png', title: '防雷自查', url: '/pages/thunder/examine/index', count: 0 },
     ] as CatEntry[],
+    /** the region the warnings are asked for, and the one that colours the panel */
+    regionName: '',
+    warning: null as WeatherWarning | null,
   });
 
   // only the answer to the latest show may set the scheme
@@ -66,15 +86,7 @@ export function createThunder(ctx: PageContext) {
     toAdd() {
       ctx.common.navigateTo('/pages/thunder/addDevice');
     },
-    async scanClick() {
-      try {
-        const res = await ctx.platform.device.scan();
-        ctx.platform.device.log('条码类型：' + res.scanType);
-        ctx.platform.device.log('条码内容：' + res.result);
-      } catch {
-        // cancelled or failed: nothing to do
-      }
-    },
+    scanClick: () => scanToLog(ctx),
     catListClick(item: CatEntry, _index: number) {
       ctx.common.navigateTo(item.url, true);
     },
@@ -88,17 +100,35 @@ export function createThunder(ctx: PageContext) {
       state.backgroundColor = s.color;
       state.background = `linear-gradient(${s.color}, ${s.color})`;
     },
-    /** the scheme follows the warnings for the forecast's region; a failure keeps it */
-    async apiWarning() {
+    /** what the panel shows: the scheme of the warnings once they are known, a neutral one until then */
+    get scheme(): Scheme {
+      return vm.load.status === 'ready' ? (schemes[state.status] ?? first) : unknownScheme;
+    },
+    /** one line under the title bar: the region and the warning that colours the panel */
+    get line(): string {
+      const title = state.warning ? titleChange(state.warning.title) : '';
+      return `${state.regionName} · ${title || '暂无雷电预警'}`;
+    },
+    toForecast() {
+      ctx.common.navigateTo('/pages/thunder/fore/forecast', true);
+    },
+    /** the scheme follows the warnings for the forecast's region; a failed refresh keeps the last one */
+    load: ctx.page.load(async () => {
       const mine = ++asked;
       const stored = ctx.store.get(REGION_KEY);
       const region = isRegionShaped(stored) ? regionParams(stored) : { ...defaultRegion };
+      if (vm.load.status !== 'ready') state.regionName = regionNameOf(region);
       const res = await ctx.api.warning(region);
-      if (mine === asked && isOk(res)) vm.colorChange(schemeFor(res.data));
-    },
+      if (mine !== asked) return;
+      if (!isOk(res)) return res.msg || '预警信息获取失败';
+      const top = topWarning(res.data);
+      state.regionName = regionNameOf(region);
+      state.warning = top.warning;
+      vm.colorChange(top.status);
+    }),
     onShow() {
-      // the request is asynchronous: the panel paints first with the scheme it has
-      void vm.apiWarning();
+      // the request is asynchronous: the panel paints first, neutral until the answer is in
+      void vm.load.run();
     },
   };
   return vm;

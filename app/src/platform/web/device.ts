@@ -13,6 +13,22 @@ function modelFromAgent(ua: string): string {
   return 'Browser';
 }
 
+const INSTALLATION_KEY = 'lx_installation';
+
+/** This browser's own id, made once and kept: the server tells one phone from another of the same model by it. */
+function installationId(): string {
+  try {
+    const kept = localStorage.getItem(INSTALLATION_KEY);
+    if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept;
+    const made = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem(INSTALLATION_KEY, made);
+    return made;
+  } catch {
+    // storage off: the model alone names the phone
+    return '';
+  }
+}
+
 export function webDevice(overlays?: OverlayRegistry): DevicePort {
   const device: DevicePort = {
     scan,
@@ -57,6 +73,7 @@ export function webDevice(overlays?: OverlayRegistry): DevicePort {
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
         userAgent: ua,
+        deviceId: installationId(),
       };
     },
     log(...parts) {

@@ -1,4 +1,4 @@
-import type { ScanResult } from '../ports';
+import { SCAN_NO_CODE, type ScanResult } from '../ports';
 import { choosePictures } from './pictures';
 
 interface Detector {
@@ -36,7 +36,7 @@ async function scanPicture(): Promise<ScanResult> {
   const { default: jsQR } = await import('jsqr');
   const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
   const code = jsQR(pixels.data, pixels.width, pixels.height);
-  if (!code) throw new Error('no code');
+  if (!code) throw new Error(SCAN_NO_CODE);
   return { scanType: 'QR_CODE', result: code.data };
 }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@/config/api';
+import type { Load } from '@/config/tasks';
 import type { PageContext } from '@/config/services';
 import type { ExamineQuestion } from '@langxiu/contract/schemas';
 import { positiveId } from '@/components/thunder/examine';
@@ -18,11 +19,28 @@ export function createExamine(ctx: PageContext) {
     detail: [] as ExamineQuestion[],
     current: 0,
     height: 0,
-    /** a set is on its way: taps wait for it */
-    loading: false,
+    /** the set on show, in three states; a follow-up set starts a fresh one (null: no topic to ask for) */
+    set: null as Load | null,
     /** a result is open: taps wait for the next show */
     finished: false,
   });
+
+  /** The set `child_id` of the topic: it replaces the questions when it comes. */
+  let sets = 0;
+  function setLoad(): Load {
+    const pid = state.id;
+    const child_id = state.child_id;
+    const mine = ++sets;
+    return ctx.page.load(async () => {
+      const res = await ctx.api.examinedetail({ pid, child_id });
+      // a later set was asked for meanwhile
+      if (mine !== sets) return;
+      if (!isOk(res)) return res.msg || '题目加载失败';
+      state.detail = res.data;
+      // a follow-up set starts at its first question
+      state.current = 0;
+    });
+  }
 
   const vm = {
     state,
@@ -30,26 +48,14 @@ export function createExamine(ctx: PageContext) {
       ctx.page.back();
     },
     apiExaminedetail() {
-      state.loading = true;
-      const call = ctx.client.watch(
-        () => ctx.api.examinedetail({ pid: state.id, child_id: state.child_id }),
-        () => (state.loading = false),
-      );
-      return call
-        .then((res) => {
-          if (isOk(res)) {
-            state.detail = res.data;
-            // a follow-up set starts at its first question
-            state.current = 0;
-          }
-        })
-        .finally(() => (state.loading = false));
+      state.set = setLoad();
+      return state.set.run();
     },
     change(index: number) {
       state.current = index;
     },
     click(index: number) {
-      if (state.loading || state.finished) return;
+      if (state.set?.status !== 'ready' || state.finished) return;
       const q = state.detail[state.current];
       const option = q?.problems_json[index];
       if (!q || !option) return;

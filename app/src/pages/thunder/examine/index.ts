@@ -5,21 +5,33 @@ import type { ExamineTopic } from '@langxiu/contract/schemas';
 import { PASSED_KEY } from '@/components/thunder/examine';
 
 export function createExamineIndex(ctx: PageContext) {
-  const state = reactive({ list: [] as ExamineTopic[] });
+  const state = reactive({
+    list: [] as ExamineTopic[],
+    /** the passed topics' ids as text, read again on every show: a pass just made shows on return */
+    passed: [] as string[],
+  });
+
+  const readPassed = () => {
+    const stored = ctx.store.get<unknown>(PASSED_KEY);
+    state.passed = Array.isArray(stored) ? stored.map(String) : [];
+  };
 
   const vm = {
     state,
     back() {
       ctx.page.back();
     },
-    async apiexamine() {
+    load: ctx.page.load(async () => {
       const res = await ctx.api.examine();
-      if (isOk(res)) state.list = res.data;
+      if (!isOk(res)) return res.msg || '检测主题加载失败';
+      state.list = res.data;
+    }),
+    apiexamine() {
+      return vm.load.run();
     },
     /** "合格" when the topic's id, as text, is among the passed topics */
     examineTag(id: number | string): string {
-      const passed = ctx.store.get<unknown>(PASSED_KEY);
-      return Array.isArray(passed) && passed.includes(String(id)) ? '合格' : '';
+      return state.passed.includes(String(id)) ? '合格' : '';
     },
     to(index: number) {
       const t = state.list[index];
@@ -27,6 +39,9 @@ export function createExamineIndex(ctx: PageContext) {
     },
     onLoad() {
       void vm.apiexamine();
+    },
+    onShow() {
+      readPassed();
     },
   };
   return vm;

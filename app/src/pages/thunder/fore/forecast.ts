@@ -1,24 +1,17 @@
 import { reactive } from 'vue';
 import type { LifeIndex, WeatherHour, WeatherNow, WeatherWarning } from '@langxiu/contract/schemas';
 import { isOk, type Envelope } from '@/config/api';
+import type { Load } from '@/config/tasks';
 import type { PageContext } from '@/config/services';
 import { findRegion } from '@/config/regions';
 import { defaultRegion, isRegionShaped, regionNameOf, regionParams, REGION_KEY, type Region } from './region';
 
-
 /** After a confirmed region the requests wait this long. */
 export const CONFIRM_DELAY = 200;
 
-export function titleChange(title: unknown): string {
-  if (typeof title !== 'string') return '';
-  const cut = title.indexOf('[');
-  return cut < 0 ? title : title.slice(0, cut);
-}
+import { pushTimeChange, titleChange } from './texts';
 
-export function pushTimeChange(time: unknown): string {
-  if (typeof time !== 'string' || time === '') return '';
-  return time.slice(0, 10) + ' ' + time.slice(11, 16);
-}
+export { pushTimeChange, titleChange };
 
 /** The stored region when its codes are in the division table, else the default. */
 export function storedRegion(v: unknown): Region {
@@ -26,7 +19,11 @@ export function storedRegion(v: unknown): Region {
   return regionParams(v);
 }
 
-type Section = 'ndetail' | 'wdetail' | 'warnList' | 'indices';
+export type Section = 'ndetail' | 'wdetail' | 'warnList' | 'indices';
+const SECTIONS: readonly Section[] = ['ndetail', 'wdetail', 'warnList', 'indices'];
+
+/** What a section says when a success carries nothing it can show. */
+export const EMPTY_ANSWER = '天气服务返回的数据不完整';
 
 export interface PickedRegion {
   province: { label: string; value: string };
@@ -41,18 +38,19 @@ export function createForecast(ctx: PageContext) {
     ndetail: {} as Partial<WeatherNow>,
     wdetail: [] as WeatherHour[],
     warnList: [] as WeatherWarning[],
-    /** the last warnings request failed: the list says so instead of "none" */
-    warnFailed: false,
     indices: [] as LifeIndex[],
+    /** each section's three states; a section shows its content only once its own answer is in */
+    loads: {} as Record<Section, Load>,
     textShow: false,
     textContent: {} as Partial<WeatherWarning>,
     regionShow: false,
   });
 
-  // which region each section's content belongs to, so a failure after a change cannot keep a stale one
-  const shownFor: Record<Section, string> = { ndetail: '', wdetail: '', warnList: '', indices: '' };
-  const counters: Record<Section, number> = { ndetail: 0, wdetail: 0, warnList: 0, indices: 0 };
+  // only the latest round of a section may apply its answer
+  const rounds: Record<Section, number> = { ndetail: 0, wdetail: 0, warnList: 0, indices: 0 };
   let timer: ReturnType<typeof ctx.page.setTimeout> | null = null;
+  // the region the loads belong to
+  let loadsFor = '';
 
   const keyOf = (r: Region) => r.provinceCode + '/' + r.cityCode;
 
@@ -63,26 +61,57 @@ export function createForecast(ctx: PageContext) {
     indices: () => (state.indices = []),
   };
 
-  /** One section's request: only the answer of the latest round is applied. */
-  function fetch<T>(section: Section, call: () => Promise<Envelope<T>>, take: (data: T) => boolean, onRefused = () => {}) {
-    const mine = ++counters[section];
-    const key = keyOf(state.region);
-    const failed = (refused: boolean) => {
-      if (mine !== counters[section]) return;
-      if (shownFor[section] !== key) {
-        empties[section]();
-        shownFor[section] = key;
-        if (section === 'warnList') state.warnFailed = true;
-      } else if (refused) onRefused();
+  const takes: { [S in Section]: (p: Region) => () => Promise<string | void> } = {
+    ndetail: (p) => apply('ndetail', () => ctx.api.weather(p), (d) => {
+      if (!d || typeof d !== 'object') return false;
+      state.ndetail = d;
+      return true;
+    }),
+    wdetail: (p) => apply('wdetail', () => ctx.api.weather24h(p), (d) => {
+      if (!Array.isArray(d?.weather_json)) return false;
+      state.wdetail = d.weather_json;
+      return true;
+    }),
+    warnList: (p) => apply('warnList', () => ctx.api.warning(p), (d) => {
+      if (!Array.isArray(d)) return false;
+      state.warnList = d;
+      return true;
+    }),
+    indices: (p) => apply('indices', () => ctx.api.indices(p), (d) => {
+      if (!Array.isArray(d?.daily)) return false;
+      state.indices = d.daily;
+      return true;
+    }),
+  };
+
+  /** One section's fetch: a refusal or an answer it cannot show fails the section with a reason. */
+  function apply<T>(section: Section, call: () => Promise<Envelope<T>>, take: (data: T) => boolean) {
+    return async (): Promise<string | void> => {
+      const mine = ++rounds[section];
+      const res = await call();
+      if (mine !== rounds[section]) return;
+      if (!isOk(res)) return res.msg || '天气服务暂时不可用';
+      if (!take(res.data)) return EMPTY_ANSWER;
     };
-    void ctx.client
-      .watch(call, () => failed(false))
-      .then((res) => {
-        if (mine !== counters[section]) return;
-        if (isOk(res) && take(res.data)) shownFor[section] = key;
-        else failed(true);
-      });
   }
+
+  /**
+   * Fresh loads for a new region: its sections show their skeletons, never the old region's content.
+   * Warnings are fetched fresh every round: a failed refresh must not leave an old list, or an old
+   * "none in force", on show.
+   */
+  function prepare(only?: Section) {
+    const key = keyOf(state.region);
+    const fresh = key !== loadsFor;
+    loadsFor = key;
+    const p = regionParams(state.region);
+    for (const section of SECTIONS) {
+      if (!fresh && section !== only && state.loads[section]) continue;
+      if (fresh) empties[section]();
+      state.loads[section] = ctx.page.load(takes[section](p));
+    }
+  }
+  prepare();
 
   const vm = {
     state,
@@ -93,37 +122,12 @@ export function createForecast(ctx: PageContext) {
     titleChange,
     pushTimeChange,
     init() {
-      const p = regionParams(state.region);
-      fetch('ndetail', () => ctx.api.weather(p), (d) => {
-        if (!d || typeof d !== 'object') return false;
-        state.ndetail = d;
-        return true;
-      });
-      fetch('wdetail', () => ctx.api.weather24h(p), (d) => {
-        if (!Array.isArray(d?.weather_json)) return false;
-        state.wdetail = d.weather_json;
-        return true;
-      });
-      fetch(
-        'warnList',
-        () => ctx.api.warning(p),
-        (d) => {
-          if (!Array.isArray(d)) return false;
-          state.warnList = d;
-          state.warnFailed = false;
-          return true;
-        },
-        () => {
-          // a refusal is no proof that none are in force
-          state.warnList = [];
-          state.warnFailed = true;
-        },
-      );
-      fetch('indices', () => ctx.api.indices(p), (d) => {
-        if (!Array.isArray(d?.daily)) return false;
-        state.indices = d.daily;
-        return true;
-      });
+      prepare('warnList');
+      for (const section of SECTIONS) void state.loads[section].run();
+    },
+    /** a retry on any block asks again for every block that failed */
+    retry() {
+      for (const section of SECTIONS) if (state.loads[section].status === 'failed') void state.loads[section].run();
     },
     regionClick() {
       state.regionShow = !state.regionShow;
@@ -138,6 +142,7 @@ export function createForecast(ctx: PageContext) {
       state.regionName = regionNameOf(state.region);
       state.regionShow = false;
       ctx.store.set(REGION_KEY, { ...state.region });
+      prepare();
       if (timer) ctx.page.clearTimeout(timer);
       timer = ctx.page.setTimeout(() => {
         timer = null;
