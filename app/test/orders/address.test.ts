@@ -6,7 +6,7 @@ import { toAreaList, type DivisionNode } from '@/components/mall/region';
 import type { createAddAddress } from '@/pages/mall/shopCenter/addAddress';
 import type { createEditAddress } from '@/pages/mall/shopCenter/editAddress';
 import type { createMyAddress } from '@/pages/mall/shopCenter/myAddress';
-import { ok, openScreen, refused, user } from '../screen';
+import { flush, ok, openScreen, refused, user } from '../screen';
 
 const full: AddressFields = { name: '张三', mobile: '13800138000', city: '广东省/深圳市/南山区', address: '科技园 1 号' };
 
@@ -130,5 +130,18 @@ describe('address list', () => {
     expect(s.vm.state.list.map((a) => a.id)).toEqual([4]);
     expect(s.platform.ui.toasts()).toEqual(['删除成功']);
     expect(s.services.store.get('fl_address')).toEqual(book[0]);
+  });
+
+  it('the "默认地址" mark makes its address the book\'s one default; the marked one stays as it is', async () => {
+    const s = await openScreen<ReturnType<typeof createMyAddress>>('/pages/mall/shopCenter/myAddress', { held: true, user });
+    await s.held!.waitingFor('ship/get').answer(ok(book));
+    await s.vm.makeDefault(0);
+    expect(s.held!.waiting()).toEqual([]);
+    void s.vm.makeDefault(1);
+    await flush();
+    const r = s.held!.waitingFor('ship/edit');
+    expect(r.body).toEqual({ id: 4, name: '李四', mobile: full.mobile, city: full.city, address: full.address, default: 1 });
+    await r.answer(ok(null, '修改成功'));
+    expect(s.vm.state.list.map((a) => [a.id, a.default_text])).toEqual([[3, 0], [4, 1]]);
   });
 });
