@@ -227,6 +227,18 @@ describe('order detail, review and tracking', () => {
     expect(s.held!.sent).toHaveLength(0);
   });
 
+  it.each([
+    [{ type: 'image/png', size: 1024 }, true, []],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 }, true, []],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, false, ['图片不能超过5MB']],
+    [{ type: 'application/pdf', size: 1024 }, false, ['只能上传图片文件']],
+    [{ type: '', size: 1024 }, false, ['只能上传图片文件']],
+  ])('a chosen file %o is taken: %s, and a refusal says why', async (file, taken, toasts) => {
+    const s = await review();
+    expect(s.vm.acceptPicture(file)).toBe(taken);
+    expect(s.platform.ui.toasts()).toEqual(toasts);
+  });
+
   it('two pictures go up with the token and are sent joined by ","', async () => {
     const s = await review();
     void s.vm.addPicture('blob:one');
