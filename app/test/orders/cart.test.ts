@@ -109,12 +109,16 @@ describe('settling and deleting', () => {
   it('a refused delete keeps the row and says why; an accepted one removes it, the last leaving the empty cart', async () => {
     const s = await cart([entry(1)]);
     void s.vm.cartDel(0);
+    void s.vm.cartDel(0);
+    await flush();
+    expect(s.held!.waiting()).toHaveLength(1);
     const first = s.held!.waitingFor('cart/del');
     expect(first.query.id).toBe('1');
     await first.answer(refused('购物车记录不存在'));
     expect(s.vm.state.list).toHaveLength(1);
     expect(s.platform.ui.toasts()).toEqual(['购物车记录不存在']);
     void s.vm.cartDel(0);
+    await flush();
     await s.held!.waitingFor('cart/del').answer(ok(null, '删除成功'));
     expect(s.vm.state.list).toHaveLength(0);
     expect(s.platform.ui.toasts()).toContain('移除成功');

@@ -66,7 +66,8 @@ export function createCart(ctx: PageContext) {
       const e = state.list[index];
       if (e) e.show = false;
     },
-    async cartDel(index: number) {
+    /** a revealed "删除": one delete per tap */
+    cartDel: ctx.page.action(async (index: number) => {
       const e = state.list[index];
       if (!e) return;
       const res = await ctx.api.cartDel({ id: e.id });
@@ -79,7 +80,7 @@ export function createCart(ctx: PageContext) {
       if (at >= 0) state.list.splice(at, 1);
       if (state.list.length > 0 && state.list.every(chosen)) state.is_selectAll = true;
       ctx.common.successToShow('移除成功');
-    },
+    }),
     /** "删除" beside 全选: every chosen entry goes, after a question */
     delChosen: ctx.page.action(async () => {
       const picked = state.list.filter(chosen);
