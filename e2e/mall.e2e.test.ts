@@ -240,4 +240,52 @@ describe('mall journeys', () => {
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('a goods detail without an answer shows the failure with nothing to buy; a retry brings the goods', async () => {
+    const { page, context, errors } = await phone(browser);
+    await loginAs(page, MOBILE);
+    const [goods] = await goodsGrid();
+    let failOnce = true;
+    await page.route(
+      (url) => url.pathname === '/api/v1/goods/detail',
+      (route) => {
+        if (!failOnce) return route.continue();
+        failOnce = false;
+        return route.abort('internetdisconnected');
+      },
+    );
+    await page.goto(`${baseUrl()}/pages/mall/goodsdetail?id=${goods!.id}`);
+    const top = () => topPage(page);
+    const retry = top().getByRole('button', { name: /网络不给力，点击重试/ });
+    await expect.poll(() => retry.count()).toBe(1);
+    expect(await top().getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true);
+    await retry.click();
+    await expect.poll(() => top().locator('.name').count()).toBe(1);
+    await top().getByRole('button', { name: '加入购物车' }).click();
+    await expect.poll(() => top().getByText(/库存\d+件/).textContent()).not.toBe('库存0件');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the mall home without answers for its sections shows one failure line; its retry brings them all back', async () => {
+    const { page, context, errors } = await phone(browser);
+    let offline = true;
+    await page.route(
+      (url) => ['/api/v1/banner', '/api/v1/category', '/api/v1/goods/news'].includes(url.pathname),
+      (route) => (offline ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto(`${baseUrl()}/pages/mall/mall`);
+    const top = () => topPage(page);
+    const retry = top().getByRole('button', { name: /网络不给力，点击重试/ });
+    await expect.poll(() => retry.count()).toBe(1);
+    expect(await top().locator('.banner img').count()).toBe(0);
+    offline = false;
+    await retry.click();
+    await expect.poll(() => top().locator('.banner img').count()).toBeGreaterThan(0);
+    await expect.poll(() => top().locator('.cats .cat').count()).toBeGreaterThan(0);
+    await expect.poll(() => top().locator('.box').first().locator('.box-cell').count()).toBeGreaterThan(0);
+    expect(await retry.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
 
 interface Env<T> {
@@ -57,6 +57,25 @@ async function buyNow(page: Page, token: string, n = 1): Promise<void> {
   await page.evaluate((r) => localStorage.setItem('fl_order', JSON.stringify({ v: r })), record);
   await page.goto(baseUrl() + '/pages/mall/orders?n=1');
   await expect.poll(() => topPage(page).getByText(goods.name).count()).toBeGreaterThan(0);
+}
+
+/** Holds every request to an API path until `release`; counts them. */
+async function holdApi(page: Page, path: string) {
+  const held: Route[] = [];
+  let count = 0;
+  let open = true;
+  await page.route((url) => url.pathname === `/api/v1/${path}`, (route) => {
+    count += 1;
+    if (open) held.push(route);
+    else void route.continue();
+  });
+  return {
+    count: () => count,
+    release: async () => {
+      open = false;
+      for (const r of held.splice(0)) await r.continue();
+    },
+  };
 }
 
 /** the sandbox page of WeChat Pay: confirm pays, close cancels */
@@ -155,13 +174,75 @@ describe('mall orders in the browser', () => {
     await expect.poll(() => top().locator('.cart-list li').count()).toBe(2);
     const mark = top().getByRole('checkbox', { name: '全选' });
     if ((await mark.getAttribute('aria-checked')) !== 'true') await mark.click();
+    // on a slow link the confirmation waits for its priced lines, with nothing to pay meanwhile
+    const priced = await holdApi(page, 'order/cart');
     await top().getByRole('button', { name: '结算' }).click();
     await expect.poll(() => pathOf(page)).toBe('/pages/mall/orders');
+    await expect.poll(() => priced.count()).toBe(1);
+    await expect.poll(() => top().getByRole('status').count()).toBe(1);
+    expect(await top().getByRole('button', { name: '支付' }).isDisabled()).toBe(true);
+    await priced.release();
     await expect.poll(() => top().locator('.line').count()).toBeGreaterThan(0);
+    expect(await top().getByRole('button', { name: '支付' }).isDisabled()).toBe(false);
     await top().getByRole('button', { name: '支付' }).click();
     await sandboxPay(page, true);
     await expect.poll(() => pathOf(page)).toBe('/pages/mall/rest?code=1');
     await expect.poll(async () => (await top().getByText(/订单编号：/).textContent()) ?? '').toContain('，');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"支付" tapped twice on a slow link sends one order and opens one sheet; the paid view stays, and 查看订单 takes its place', async () => {
+    const { page, context, errors } = await phone(browser);
+    await loginAs(page, '13800138000');
+    await buyNow(page, await tokenOf(page));
+    const top = () => topPage(page);
+    await expect.poll(() => top().locator('.addr-text').count()).toBe(1);
+    const adds = await holdApi(page, 'order/add');
+    const pay = top().getByRole('button', { name: '支付' });
+    await pay.click();
+    await expect.poll(() => adds.count()).toBe(1);
+    // the button is loading now: a second tap is the same tap
+    await expect.poll(() => top().locator('.pay.van-button--loading').count()).toBe(1);
+    await top().locator('.pay').click({ force: true });
+    await adds.release();
+    await expect.poll(() => page.locator('.lx-sbx').count()).toBe(1);
+    expect(adds.count()).toBe(1);
+    await sandboxPay(page, true);
+    await expect.poll(() => pathOf(page)).toBe('/pages/mall/rest?code=1');
+    await expect.poll(() => top().getByText('支付成功！').count()).toBe(1);
+    expect(await page.locator('.lx-sbx').count()).toBe(0);
+    await top().getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/pages/mall/myOrders/myOrders');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).not.toBe('/pages/mall/myOrders/myOrders');
+    expect(pathOf(page)).not.toMatch(/^\/pages\/mall\/rest/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"确认收货" tapped twice asks once; no sends nothing, yes confirms that order only', async () => {
+    const { page, context, errors } = await phone(browser);
+    // the seeded account has one shipped order
+    await loginAs(page, '13800138000');
+    const confirms = await holdApi(page, 'order/confirm');
+    await confirms.release();
+    await page.goto(baseUrl() + '/pages/mall/myOrders/myOrders');
+    const top = () => topPage(page);
+    await top().getByRole('tab', { name: '待收货' }).click();
+    const button = top().getByRole('button', { name: '确认收货' });
+    await expect.poll(() => button.count()).toBeGreaterThan(0);
+    const cards = await button.count();
+    await button.first().dblclick();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.filter({ hasText: '请确认您已收到商品' }).count()).toBe(1);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(confirms.count()).toBe(0);
+    await button.first().click();
+    await dialog.getByRole('button', { name: '确认收货' }).click();
+    await expect.poll(() => button.count()).toBe(cards - 1);
+    expect(confirms.count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -188,6 +269,9 @@ describe('mall orders in the browser', () => {
     });
     await top().locator('.van-uploader input[type=file]').setInputFiles([picture('cart_null.png'), picture('order_null.png')]);
     await expect.poll(() => top().locator('.van-uploader__preview').count()).toBe(2);
+    // thumbnails of the pictures, not file icons with their local addresses
+    await expect.poll(() => top().locator('.van-uploader__preview-image').count()).toBe(2);
+    expect(await top().locator('.van-uploader__file').count()).toBe(0);
     await expect.poll(() => uploaded).toBe(2);
     await top().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => top().getByText('评价完成').count()).toBe(1);

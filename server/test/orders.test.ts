@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Address, CartCheckout, CartEntry, OrderCoupon, PayAnswer } from '@langxiu/contract/schemas';
+import type { Address, CartCheckout, CartEntry, OrderCoupon, OrderSummary, PagedOf, PayAnswer } from '@langxiu/contract/schemas';
 import type { PayProvider } from '../src/orders/pay.js';
 import { startServer, type TestServer } from './harness.js';
 import { buyNow, giveCoupon, goodsWithStock, one, ORDER, orderOf, yuan } from './shop.js';
@@ -234,5 +234,25 @@ describe('with a payment provider other than the sandbox', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('my orders of the seeded account', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it('lists the newest first, and an order placed now before them all', async () => {
+    const { token } = await s.login();
+    const list = async () => (await s.api<PagedOf<OrderSummary>>('GET', ORDER.list, { page: 1, sort: 0 }, token)).data.data;
+    const seeded = await list();
+    expect(seeded.length).toBeGreaterThan(1);
+    const times = seeded.map((o) => o.createtime);
+    expect(times).toEqual([...times].sort().reverse());
+    const placed = await s.api<PayAnswer>('POST', ORDER.add, buyNow(await goodsWithStock(s, 5), 1), token);
+    expect(placed.code).toBe(1);
+    expect((await list())[0]!.order_no).toBe(placed.data.no);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsCoupon, GoodsDetail, Sku } from '@langxiu/contract/schemas';
 import { lineTotal, NO_ADDRESS, type createGoodsdetail } from '@/pages/mall/goodsdetail';
-import { openScreen } from '../screen';
+import { flush, openScreen } from '../screen';
 
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
 
@@ -34,9 +34,9 @@ const coupon = (id: number, money: string, received = false): GoodsCoupon => ({
 async function goods(over: Partial<GoodsDetail> = {}, coupons: GoodsCoupon[] = []) {
   const s = await openScreen<ReturnType<typeof createGoodsdetail>>('/pages/mall/goodsdetail?id=3', { held: true, user: USER });
   const held = s.held!;
-  const [d, c] = held.waiting();
-  await d!.answer({ code: 1, msg: '', data: detail(over) });
-  await c!.answer({ code: 1, msg: '', data: coupons });
+  const byName = (name: string) => held.waiting().find((r) => r.name === name)!;
+  await byName('goods/detail').answer({ code: 1, msg: '', data: detail(over) });
+  await byName('goods/coupon').answer({ code: 1, msg: '', data: coupons });
   return {
     ...s,
     toasts: () => s.platform.ui.toasts(),
@@ -47,7 +47,7 @@ async function goods(over: Partial<GoodsDetail> = {}, coupons: GoodsCoupon[] = [
 describe('goods detail', () => {
   it('loads the detail and the coupons with the id, and picks the first SKU', async () => {
     const s = await goods();
-    expect(s.held!.sent.map((r) => [r.name, r.query.id])).toEqual([['goods/detail', '3'], ['goods/coupon', '3']]);
+    expect(s.held!.sent.map((r) => [r.name, r.query.id]).sort()).toEqual([['goods/coupon', '3'], ['goods/detail', '3']]);
     expect(s.vm.state).toMatchObject({ selectIndex: 0, select_text: 'T2 40kA 4P', sku_price: '10.00', sku_image: '' });
     expect(s.vm.sheetImage()).toBe('http://img/g3.png');
     expect(s.vm.skuPriceText()).toBe('10.00');
@@ -96,7 +96,7 @@ describe('goods detail', () => {
     await s.vm.addCart();
     s.vm.buyNow();
     expect(s.toasts()).toEqual(['商品库存不足', '商品库存不足']);
-    expect(s.names()).toEqual(['goods/detail', 'goods/coupon']);
+    expect(s.names().sort()).toEqual(['goods/coupon', 'goods/detail']);
   });
 
   it('buying 2 at 10 writes the record with unit_price "20.00" and the price as received', async () => {
@@ -126,13 +126,19 @@ describe('goods detail', () => {
     expect(s.vm.skuPriceText()).toBe('19.90');
     s.vm.open('sku');
     s.vm.setValue(3);
+    // a second tap while the first is out is the same tap
+    void s.vm.addCart();
     const done = s.vm.addCart();
+    await flush();
+    expect(s.held!.waiting()).toHaveLength(1);
+    expect(s.vm.addCart.busy).toBe(true);
     const sent = s.held!.waiting()[0]!;
     expect(sent.body).toEqual({
       goods_id: 3, goods_image: 'http://img/g3.png', goods_name: '电源防雷器 T2', number: 3, sku: 1, sku_name: 'T2 60kA 4P', sku_price: '19.90',
     });
     await sent.answer({ code: 1, msg: '', data: null });
     await done;
+    expect(s.vm.addCart.busy).toBe(false);
     expect(s.vm.state.sheet).toBe('none');
     expect(s.toasts()).toEqual(['添加成功']);
   });
@@ -169,8 +175,13 @@ describe('goods detail', () => {
 
   it('shares the name with the web site, previews from the tapped picture', async () => {
     const s = await goods();
-    s.vm.share();
+    await s.vm.share();
     expect(s.platform.device.shared).toEqual([{ text: `【琅岫智能】${s.services.settings.website}[电源防雷器 T2]`, href: '' }]);
+    expect(s.toasts()).toEqual([]);
+    // without a share sheet the text goes to the clipboard, and that is said
+    s.platform.device.shareWay = 'copied';
+    await s.vm.share();
+    expect(s.toasts()).toEqual(['已复制']);
     s.vm.preview(1);
     expect(s.platform.device.previews).toEqual([{ urls: ['http://img/g3a.png', 'http://img/g3b.png'], current: 1 }]);
   });
@@ -186,6 +197,25 @@ describe('goods detail', () => {
 
   it('without id nothing is requested', async () => {
     const s = await openScreen<ReturnType<typeof createGoodsdetail>>('/pages/mall/goodsdetail', { held: true, user: USER });
+    await flush();
     expect(s.held!.sent).toEqual([]);
+  });
+
+  it('loads in three states: nothing to buy until the goods is there, a failure offers a retry', async () => {
+    const s = await openScreen<ReturnType<typeof createGoodsdetail>>('/pages/mall/goodsdetail?id=3', { held: true, user: USER });
+    await flush();
+    expect(s.vm.load.status).toBe('loading');
+    s.vm.buyNow();
+    await s.vm.addCart();
+    expect(s.services.store.get('fl_order')).toBe('');
+    expect(s.platform.ui.toasts()).toEqual([]);
+    await s.held!.waiting().find((r) => r.name === 'goods/detail')!.fail();
+    expect([s.vm.load.status, s.vm.load.reason]).toEqual(['failed', '网络不可用，请检查网络后重试']);
+    void s.vm.load.run();
+    await flush();
+    expect(s.vm.load.status).toBe('loading');
+    await s.held!.waiting().find((r) => r.name === 'goods/detail')!.answer({ code: 1, msg: '', data: detail() });
+    expect(s.vm.load.status).toBe('ready');
+    expect(s.vm.state.detail?.stock).toBe(8);
   });
 });

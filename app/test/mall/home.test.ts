@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { createMall } from '@/pages/mall/mall';
 import type { createNewstores } from '@/pages/mall/newstores';
-import { openScreen } from '../screen';
+import { flush, openScreen } from '../screen';
 
 const USER = { id: 1, token: 'tok-1', nickname: '张工' };
 const goods = (id: number) => ({
@@ -10,6 +10,7 @@ const goods = (id: number) => ({
 
 async function mall(user?: object) {
   const s = await openScreen<ReturnType<typeof createMall>>('/pages/mall/mall', { held: true, user });
+  await flush();
   const held = s.held!;
   const byName = (name: string) => held.waiting().find((r) => r.name === name)!;
   return { ...s, byName };
@@ -18,12 +19,12 @@ async function mall(user?: object) {
 describe('mall home', () => {
   it('sends five independent loads; each fills its section whatever the order of the answers', async () => {
     const s = await mall();
-    expect(s.held!.sent.map((r) => [r.name, r.query])).toEqual([
+    expect(s.held!.sent.map((r) => [r.name, r.query]).sort()).toEqual([
       ['banner', {}],
       ['category', { id: '19' }],
+      ['goods', { page: '1', tag: '0' }],
       ['goods/news', {}],
       ['goods/special', {}],
-      ['goods', { page: '1', tag: '0' }],
     ]);
     await s.byName('goods').answer({ code: 1, msg: '', data: { current_page: 1, last_page: 1, data: [goods(9)] } });
     await s.byName('goods/special').answer({ code: 0, msg: '', data: null });
@@ -45,6 +46,29 @@ describe('mall home', () => {
     expect(s.vm.state.banner).toHaveLength(1);
     s.vm.onReachBottom();
     expect(s.held!.waiting()).toEqual([]);
+  });
+
+  it('sections without an answer fail together; one retry asks again for everything that failed, and what came stays', async () => {
+    const s = await mall();
+    expect([s.vm.head.status, s.vm.goodsStatus()]).toEqual(['loading', 'loading']);
+    await s.byName('banner').answer({ code: 1, msg: '', data: [{ image: 'b.png', url: '/pages/mall/list?cid=1' }] });
+    await s.byName('goods/news').fail();
+    await s.byName('goods').fail();
+    await s.byName('category').fail();
+    await s.byName('goods/special').answer({ code: 1, msg: '', data: [goods(5)] });
+    // one failure line speaks for the sections and the grid
+    expect([s.vm.head.status, s.vm.goodsStatus()]).toEqual(['failed', 'ready']);
+    expect([s.vm.state.banner.length, s.vm.state.special.length]).toEqual([1, 1]);
+    s.vm.retry();
+    await flush();
+    expect(s.held!.waiting().map((r) => r.name).sort()).toEqual(['banner', 'category', 'goods', 'goods/news', 'goods/special']);
+    expect(s.vm.state.banner).toHaveLength(1);
+    for (const r of s.held!.waiting()) {
+      const rows = r.name === 'goods' ? { current_page: 1, last_page: 1, data: [goods(9)] } : r.name === 'category' ? [{ image: 'c.png', name: '电源', keywords: '/pages/mall/category' }] : r.name === 'banner' ? [{ image: 'b.png', url: '/pages/mall/list?cid=1' }] : [goods(1)];
+      await r.answer({ code: 1, msg: '', data: rows });
+    }
+    expect([s.vm.head.status, s.vm.goodsStatus()]).toEqual(['ready', 'ready']);
+    expect([s.vm.state.category.length, s.vm.state.news.length, s.vm.state.list.length]).toEqual([1, 1, 1]);
   });
 
   it.each([
@@ -112,5 +136,23 @@ describe('showcases', () => {
     expect(s.held!.sent.map((r) => [r.name, r.query])).toEqual([[name, { idx: '1' }]]);
     await s.held!.next({ code: 1, msg: '', data: [goods(1), goods(2), goods(3), goods(4)] });
     expect(s.vm.state.list).toHaveLength(4);
+  });
+});
+
+describe('showcases and categories without an answer', () => {
+  it.each([
+    { path: '/pages/mall/newstores', name: 'goods/news', rows: [goods(1)] },
+    { path: '/pages/mall/hotproduct', name: 'goods/special', rows: [goods(1)] },
+    { path: '/pages/mall/category', name: 'goods/category', rows: [{ name: '电源', goods: [] }] },
+  ])('$path fails with the reason and comes back on retry', async ({ path, name, rows }) => {
+    const s = await openScreen<{ load: { status: string; reason: string; run(): Promise<void> } }>(path, { held: true, user: USER });
+    await flush();
+    expect(s.vm.load.status).toBe('loading');
+    await s.held!.waitingFor(name).fail();
+    expect([s.vm.load.status, s.vm.load.reason]).toEqual(['failed', '网络不可用，请检查网络后重试']);
+    void s.vm.load.run();
+    await flush();
+    await s.held!.waitingFor(name).answer({ code: 1, msg: '', data: rows });
+    expect(s.vm.load.status).toBe('ready');
   });
 });

@@ -6,7 +6,7 @@ import { toAreaList, type DivisionNode } from '@/components/mall/region';
 import type { createAddAddress } from '@/pages/mall/shopCenter/addAddress';
 import type { createEditAddress } from '@/pages/mall/shopCenter/editAddress';
 import type { createMyAddress } from '@/pages/mall/shopCenter/myAddress';
-import { ok, openScreen, refused, user } from '../screen';
+import { flush, ok, openScreen, refused, user } from '../screen';
 
 const full: AddressFields = { name: '张三', mobile: '13800138000', city: '广东省/深圳市/南山区', address: '科技园 1 号' };
 
@@ -59,6 +59,7 @@ describe('add form', () => {
     expect(s.vm.state.form.city).toBe('广东省/深圳市/南山区');
     if (mark) s.vm.toggleDefault();
     void s.vm.save();
+    await flush();
     const r = s.held!.waitingFor('ship/add');
     expect(r.body).toEqual({ ...full, default: sent });
     await r.answer(ok({ id: 5, ...full, default_text: sent }, '添加成功'));
@@ -74,27 +75,46 @@ describe('add form', () => {
     expect(s.held!.sent).toHaveLength(0);
     s.vm.state.form.mobile = full.mobile;
     void s.vm.save();
+    await flush();
     await s.held!.waitingFor('ship/add').answer(refused('最多保存20个地址'));
     expect(s.platform.ui.toasts()).toEqual(['收货人电话有误', '最多保存20个地址']);
     expect(s.vm.state.form).toEqual(full);
+  });
+
+  it('a save without an answer leaves the button ready for the next tap', async () => {
+    const s = await openScreen<ReturnType<typeof createAddAddress>>('/pages/mall/shopCenter/addAddress', { held: true, user });
+    Object.assign(s.vm.state.form, full);
+    void s.vm.save();
+    void s.vm.save();
+    await flush();
+    expect([s.held!.waiting().length, s.vm.save.busy]).toEqual([1, true]);
+    await s.held!.waitingFor('ship/add').fail();
+    expect(s.vm.save.busy).toBe(false);
+    void s.vm.save();
+    await flush();
+    expect(s.held!.waitingFor('ship/add').body).toMatchObject(full);
   });
 });
 
 describe('edit form', () => {
   it('shows the mark of a default address, sends the record as edited and goes back', async () => {
     const s = await openScreen<ReturnType<typeof createEditAddress>>('/pages/mall/shopCenter/editAddress?id=3', { held: true, user });
+    await flush();
+    expect(s.vm.load.status).toBe('loading');
     const r = s.held!.waitingFor('ship/show');
     expect(r.query.id).toBe('3');
     await r.answer(ok({ id: 3, ...full, default_text: 1, user_id: 1 }));
-    expect(s.vm.state.isDefault).toBe(true);
+    expect([s.vm.load.status, s.vm.state.isDefault]).toEqual(['ready', true]);
     s.vm.toggleDefault();
     s.vm.state.form.address = '科技园 2 号';
     void s.vm.save();
+    await flush();
     const e = s.held!.waitingFor('ship/edit');
     expect(e.body).toEqual({ id: 3, ...full, address: '科技园 2 号', default_text: 1, default: 0, user_id: 1 });
     await e.answer(refused('地址不存在'));
     expect(s.platform.ui.toasts()).toEqual(['修改失败，请稍后重试~']);
     void s.vm.save();
+    await flush();
     await s.held!.waitingFor('ship/edit').answer(ok(null));
     expect(s.platform.ui.toasts().at(-1)).toBe('修改成功');
     expect(s.controls.backs).toBe(1);
@@ -130,5 +150,18 @@ describe('address list', () => {
     expect(s.vm.state.list.map((a) => a.id)).toEqual([4]);
     expect(s.platform.ui.toasts()).toEqual(['删除成功']);
     expect(s.services.store.get('fl_address')).toEqual(book[0]);
+  });
+
+  it('the "默认地址" mark makes its address the book\'s one default; the marked one stays as it is', async () => {
+    const s = await openScreen<ReturnType<typeof createMyAddress>>('/pages/mall/shopCenter/myAddress', { held: true, user });
+    await s.held!.waitingFor('ship/get').answer(ok(book));
+    await s.vm.makeDefault(0);
+    expect(s.held!.waiting()).toEqual([]);
+    void s.vm.makeDefault(1);
+    await flush();
+    const r = s.held!.waitingFor('ship/edit');
+    expect(r.body).toEqual({ id: 4, name: '李四', mobile: full.mobile, city: full.city, address: full.address, default: 1 });
+    await r.answer(ok(null, '修改成功'));
+    expect(s.vm.state.list.map((a) => [a.id, a.default_text])).toEqual([[3, 0], [4, 1]]);
   });
 });

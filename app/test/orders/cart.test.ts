@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { createCart } from '@/pages/mall/cart';
 import type { CartEntry } from '@langxiu/contract/schemas';
 import type { CartRow } from '@/components/mall/checkout';
-import { ok, openScreen, refused, user } from '../screen';
+import { flush, ok, openScreen, refused, user } from '../screen';
 
 type Cart = ReturnType<typeof createCart>;
 
@@ -109,20 +109,49 @@ describe('settling and deleting', () => {
   it('a refused delete keeps the row and says why; an accepted one removes it, the last leaving the empty cart', async () => {
     const s = await cart([entry(1)]);
     void s.vm.cartDel(0);
+    void s.vm.cartDel(0);
+    await flush();
+    expect(s.held!.waiting()).toHaveLength(1);
     const first = s.held!.waitingFor('cart/del');
     expect(first.query.id).toBe('1');
     await first.answer(refused('购物车记录不存在'));
     expect(s.vm.state.list).toHaveLength(1);
     expect(s.platform.ui.toasts()).toEqual(['购物车记录不存在']);
     void s.vm.cartDel(0);
+    await flush();
     await s.held!.waitingFor('cart/del').answer(ok(null, '删除成功'));
     expect(s.vm.state.list).toHaveLength(0);
     expect(s.platform.ui.toasts()).toContain('移除成功');
   });
 
-  it('another code of cartList leaves the cart empty', async () => {
+  it.each([
+    ['another code', (s: Awaited<ReturnType<typeof cart>>) => s.held!.waitingFor('cart/list').answer(refused('购物车暂不可用')), '购物车暂不可用'],
+    ['no answer', (s: Awaited<ReturnType<typeof cart>>) => s.held!.waitingFor('cart/list').fail(), '网络不可用，请检查网络后重试'],
+  ])('the cart is loading until cartList answers; %s is a failure with its reason, never the empty cart', async (_n, end, reason) => {
     const s = await openScreen<Cart>('/pages/mall/cart', { held: true, user });
-    await s.held!.waitingFor('cart/list').answer(refused('请先登录'));
-    expect(s.vm.state.list).toEqual([]);
+    expect(s.vm.load.status).toBe('loading');
+    await end(s as Awaited<ReturnType<typeof cart>>);
+    expect([s.vm.load.status, s.vm.load.reason]).toEqual(['failed', reason]);
+    void s.vm.load.run();
+    await flush();
+    await s.held!.waitingFor('cart/list').answer(ok([entry(1)]));
+    expect([s.vm.load.status, s.vm.state.list.length]).toEqual(['ready', 1]);
+  });
+
+  it('"删除" beside 全选 asks, then deletes every chosen entry', async () => {
+    const s = await cart([entry(1), entry(2)]);
+    s.vm.selectAll();
+    s.platform.ui.answers.push(false);
+    await s.vm.delChosen();
+    expect(s.held!.waiting()).toEqual([]);
+    void s.vm.delChosen();
+    void s.vm.delChosen();
+    await flush();
+    expect(s.platform.ui.asked()).toEqual(['确定删除选中的2件商品吗？', '确定删除选中的2件商品吗？']);
+    await s.held!.waitingFor('cart/del').answer(ok(null));
+    await s.held!.waitingFor('cart/del').answer(ok(null));
+    expect(s.held!.sent.filter((r) => r.name === 'cart/del').map((r) => r.query.id)).toEqual(['1', '2']);
+    expect([s.vm.state.list, s.vm.state.is_selectAll]).toEqual([[], false]);
+    expect(s.platform.ui.toasts()).toEqual(['移除成功']);
   });
 });

@@ -5,7 +5,8 @@ import type { createMyOrders } from '@/pages/mall/myOrders/myOrders';
 import type { createOrderComment } from '@/pages/mall/myOrders/orderComment';
 import type { createLogistics } from '@/pages/mall/myOrders/logistics';
 import type { createOrderDetail } from '@/pages/mall/myOrders/orderDetail';
-import { attachTop, ok, openScreen, refused, user } from '../screen';
+import { listStatus } from '@/config/paging';
+import { attachTop, flush, ok, openScreen, refused, user } from '../screen';
 
 type MyOrders = ReturnType<typeof createMyOrders>;
 
@@ -28,8 +29,8 @@ describe('order states', () => {
   };
   it.each([
     [1, null, ['加入购物车', '取消订单', '付款'], 'order_notpay.png'],
-    [2, '延长收货', ['再次购买', '查看物流'], 'order_isship.png'],
-    [3, '延长收货', ['再次购买', '查看物流', '确认收货'], 'order_isship.png'],
+    [2, null, ['再次购买', '查看物流'], 'order_isship.png'],
+    [3, null, ['再次购买', '查看物流', '确认收货'], 'order_isship.png'],
     [4, '删除订单', ['再次购买', '查看物流', '评价'], 'order_confirm.png'],
     [5, '删除订单', ['再次购买', '查看物流'], 'order_success.png'],
     [7, '删除订单', ['再次购买', '查看物流'], 'order_notpay.png'],
@@ -58,6 +59,17 @@ describe('my orders', () => {
     return s;
   }
 
+  it('the list is loading until page 1 comes, fails without an answer, and is empty only for an empty answer', async () => {
+    const s = await openScreen<MyOrders>('/pages/mall/myOrders/myOrders', { held: true, user });
+    expect(listStatus(s.vm.state)).toBe('loading');
+    await s.held!.waitingFor('order/index').fail();
+    expect(listStatus(s.vm.state)).toBe('failed');
+    s.vm.retry();
+    expect(listStatus(s.vm.state)).toBe('loading');
+    await s.held!.waitingFor('order/index').answer(page([]));
+    expect([listStatus(s.vm.state), s.vm.state.list]).toEqual(['ready', []]);
+  });
+
   it('a tab change restarts at page 1 with an empty list, dropping the old tab\'s late answer', async () => {
     const s = await openScreen<MyOrders>('/pages/mall/myOrders/myOrders', { held: true, user });
     await s.held!.waitingFor('order/index').answer(page([order('A', 3)], 1, 3));
@@ -77,48 +89,72 @@ describe('my orders', () => {
   });
 
   it.each([
-    ['cancel', 'order/cancel', '取消成功', '订单已支付，无法取消'],
-    ['confirm', 'order/confirm', '确认收货', '订单状态已变更'],
-  ] as const)('%s: another code keeps the card and shows msg; code 1 removes it', async (action, path, done, why) => {
-    vi.useFakeTimers();
-    const s = await list([order('A', action === 'cancel' ? 1 : 3), order('B', 1)]);
+    ['cancel', 'order/cancel', '取消成功', '订单已支付，无法取消', 1, '确定取消该订单吗？'],
+    ['confirm', 'order/confirm', '确认收货', '订单状态已变更', 3, '请确认您已收到商品，确认后货款将支付给商家'],
+    ['remove', 'order/cancel', '已删除', '订单不存在', 4, '删除后订单将无法恢复，确定删除吗？'],
+  ] as const)('%s asks first; another code keeps the card and shows msg; code 1 removes it', async (action, path, done, why, status, question) => {
+    const s = await list([order('A', status), order('B', 1)]);
+    s.platform.ui.answers.push(false);
+    await s.vm[action](0);
+    expect(s.held!.waiting()).toEqual([]);
     void s.vm[action](0);
+    await flush();
     const r = s.held!.waitingFor(path);
     expect(r.method === 'GET' ? r.query.no : r.body?.no).toBe('A');
+    expect(s.vm.busy(s.vm.state.list[0]!, action === 'remove' ? 'delete' : action)).toBe(true);
     await r.answer(refused(why));
     expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['A', 'B']);
-    vi.advanceTimersByTime(1500);
     void s.vm[action](0);
+    await flush();
     await s.held!.waitingFor(path).answer(ok(null));
     expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['B']);
+    expect(s.platform.ui.asked()).toEqual([question, question, question]);
     expect(s.platform.ui.toasts()).toEqual([why, done]);
   });
 
-  it('"删除订单" of a state-4 order sends orderCancel; "延长收货" sends nothing', async () => {
-    const s = await list([order('A', 4), order('B', 2)]);
-    s.vm.more(0);
-    s.vm.more(1);
-    expect(s.vm.state.list.map((o) => o.showMore)).toEqual([false, true]);
-    s.vm.menu(1);
-    expect(s.held!.waiting()).toEqual([]);
-    expect(s.platform.ui.toasts()).toEqual(['商品延长收货成功']);
-    s.vm.menu(0);
-    await s.held!.waitingFor('order/cancel').answer(ok(null));
-    expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['B']);
+  it('a second tap while a card action runs, on whichever card slid under the finger, does nothing', async () => {
+    const s = await list([order('A', 3), order('B', 3)]);
+    void s.vm.confirm(0);
+    void s.vm.confirm(1);
+    void s.vm.cancel(1);
+    await flush();
+    expect(s.platform.ui.asked()).toHaveLength(1);
+    expect(s.held!.waiting().map((r) => [r.name, r.query.no])).toEqual([['order/confirm', 'A']]);
+    await s.held!.next(ok(null));
+    // the next card is where A was: a tap there now is a tap of its own, and asks again
+    void s.vm.confirm(0);
+    await flush();
+    expect(s.platform.ui.asked()).toHaveLength(2);
+    expect(s.held!.waitingFor('order/confirm').query.no).toBe('B');
   });
 
-  it('"付款" repays once within 1500 ms, and a paid repay opens the success view', async () => {
-    vi.useFakeTimers();
+  it('"删除订单" sits in the menu of a state-4 order; paid and shipped orders offer no "更多"', async () => {
+    const s = await list([order('A', 4), order('B', 2)]);
+    s.vm.more(0);
+    expect(s.vm.state.list.map((o) => o.showMore)).toEqual([true, false]);
+    expect(s.vm.offerOf(2).more).toBeNull();
+    s.vm.menu(1);
+    await flush();
+    expect(s.held!.waiting()).toEqual([]);
+    s.vm.menu(0);
+    await flush();
+    await s.held!.waitingFor('order/cancel').answer(ok(null));
+    expect(s.vm.state.list.map((o) => o.order_no)).toEqual(['B']);
+    expect(s.platform.ui.toasts()).toEqual(['已删除']);
+  });
+
+  it('"付款" repays once however often it is tapped, and a paid repay opens the success view', async () => {
     const s = await list([order('A', 1)]);
     void s.vm.pay(0);
     void s.vm.pay(0);
+    await flush();
     const r = s.held!.waitingFor('order/repay');
     expect(s.held!.waiting()).toHaveLength(1);
     expect(r.body).toEqual({ no: 'A', type: 1 });
     const pay = { appid: 'wxsandbox00000000', partnerid: '1900000109', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766541600', sign: 's' };
     const answer: PayAnswer = { pay: '10.00', no: 'A', time: '2026-12-24 10:00:00', expire_at: 1766545200, data: pay };
     await r.answer(ok(answer));
-    expect(s.platform.payment.requests[0]?.orderInfo).toEqual(pay);
+    expect(s.platform.payment.requests.map((q) => q.orderInfo)).toEqual([pay]);
     expect(s.services.store.get('fl_pay_success')).toEqual({ ...answer, data: {} });
     expect(s.topUrl()).toBe('/pages/mall/rest?code=1');
   });
@@ -149,7 +185,10 @@ describe('my orders', () => {
   it('"加入购物车" sends the order\'s goods with quantity 1', async () => {
     const s = await list([order('A', 0)]);
     void s.vm.addCart(0);
+    void s.vm.addCart(0);
+    await flush();
     const r = s.held!.waitingFor('cart/add');
+    expect(s.held!.waiting()).toHaveLength(1);
     expect(r.body).toEqual({ goods_id: 7, goods_image: 'g.png', goods_name: '浪涌保护器', number: 1, sku: 1, sku_name: '20A', sku_price: '10.00' });
     await r.answer(ok(null));
     expect(s.platform.ui.toasts()).toEqual(['添加成功']);
@@ -186,6 +225,18 @@ describe('order detail, review and tracking', () => {
     await s.vm.submit();
     expect(s.platform.ui.toasts()).toEqual([toast]);
     expect(s.held!.sent).toHaveLength(0);
+  });
+
+  it.each([
+    [{ type: 'image/png', size: 1024 }, true, []],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 }, true, []],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, false, ['图片不能超过5MB']],
+    [{ type: 'application/pdf', size: 1024 }, false, ['只能上传图片文件']],
+    [{ type: '', size: 1024 }, false, ['只能上传图片文件']],
+  ])('a chosen file %o is taken: %s, and a refusal says why', async (file, taken, toasts) => {
+    const s = await review();
+    expect(s.vm.acceptPicture(file)).toBe(taken);
+    expect(s.platform.ui.toasts()).toEqual(toasts);
   });
 
   it('two pictures go up with the token and are sent joined by ","', async () => {

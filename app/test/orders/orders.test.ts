@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { createOrders } from '@/pages/mall/orders';
 import type { CartCheckout, CartLine, OrderCoupon, PayAnswer } from '@langxiu/contract/schemas';
 import type { BuyNow, CartRow } from '@/components/mall/checkout';
-import { flush, ok, openScreen, refused, user } from '../screen';
+import type { HeldRequest } from '../http';
+import { payOrder } from '@/components/mall/pay';
+import { flush, ok, openScreen, refused, testPage, user } from '../screen';
 
 type Orders = ReturnType<typeof createOrders>;
 
@@ -29,7 +31,8 @@ const address = { id: 3, name: '张三', mobile: '13800138000', city: '广东省
 
 async function buyNowScreen(coupons: OrderCoupon[], records: Record<string, unknown> = { fl_address: address }) {
   const s = await openScreen<Orders>('/pages/mall/orders?n=1', { held: true, user, stored: { fl_order: buyNow, ...records } });
-  const r = s.held!.waitingFor('order/coupon');
+  await flush();
+  const r = s.held!.waiting().find((w) => w.name === 'order/coupon')!;
   expect(r.query.id).toBe('7');
   await r.answer(ok(coupons));
   return s;
@@ -88,7 +91,13 @@ describe('coupon marks', () => {
     });
     const settle = [row(41, 'A', '6.00', 2), row(42, 'B', '3.50', 1)];
     const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: settle, fl_address: address } });
+    await flush();
     const r = s.held!.waitingFor('order/cart');
+    // on a slow link "支付" waits for the priced lines: a tap sends nothing
+    expect([s.vm.load.status, s.vm.canPay()]).toEqual(['loading', false]);
+    await s.vm.pay();
+    expect(s.held!.waiting()).toEqual([r]);
+    expect(s.platform.ui.toasts()).toEqual([]);
     expect(r.method).toBe('POST');
     expect(JSON.parse(JSON.stringify(r.body))).toEqual(settle);
     const line = (id: number, goods: string, unit: string, coupons: OrderCoupon[], money: string): CartLine => ({
@@ -101,7 +110,7 @@ describe('coupon marks', () => {
       totalPrice: '13.50',
     };
     await r.answer(ok(checkout));
-    expect(s.platform.ui.calls.some((c) => c.kind === 'showLoading')).toBe(true);
+    expect([s.vm.load.status, s.vm.canPay()]).toEqual(['ready', true]);
     expect(s.vm.state.totalPrice).toBe('13.50');
     expect(s.vm.state.list[0]!.coupon_id).toBe(21);
     s.vm.openCoupons(0);
@@ -110,13 +119,17 @@ describe('coupon marks', () => {
     expect(s.vm.state.cars).toEqual([41, 42]);
   });
 
-  it('a refused orderCart shows its msg, no lines and the totals 0, and hides the loading dialog', async () => {
-    const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: [{ id: 5 }] } });
-    await s.held!.waitingFor('order/cart').answer(refused('购物车商品已失效'));
-    expect(s.vm.state.list).toEqual([]);
-    expect([s.vm.state.totalNumber, s.vm.state.totalPrice]).toEqual([0, 0]);
-    expect(s.platform.ui.toasts()).toContain('购物车商品已失效');
-    expect(s.platform.ui.calls.at(-1)?.kind).toBe('hideToast');
+  it.each([
+    ['a refused orderCart', (r: HeldRequest) => r.answer(refused('购物车商品已失效')), '购物车商品已失效'],
+    ['an orderCart without an answer', (r: HeldRequest) => r.fail(), '网络不可用，请检查网络后重试'],
+  ])('%s shows the failure view with its reason, no lines, nothing to pay, and retries', async (_n, end, reason) => {
+    const s = await openScreen<Orders>('/pages/mall/orders', { held: true, user, stored: { fl_order: [{ id: 5, number: 1 }], fl_address: address } });
+    await flush();
+    await end(s.held!.waitingFor('order/cart'));
+    expect([s.vm.load.status, s.vm.load.reason, s.vm.state.list, s.vm.canPay()]).toEqual(['failed', reason, [], false]);
+    void s.vm.load.run();
+    await flush();
+    expect(s.held!.waitingFor('order/cart').body).toEqual([{ id: 5, number: 1 }]);
   });
 });
 
@@ -143,12 +156,13 @@ describe('paying', () => {
     expect(s.vm.state.address?.id).toBe(3);
   });
 
-  it('sends the order, hands the payment to wxpay unchanged and stores the record without it', async () => {
-    vi.useFakeTimers();
+  it('sends one order however often "支付" is tapped while it is out, hands the payment to wxpay unchanged and stores the record without it', async () => {
     const s = await buyNowScreen([coupon(11, '5.00')]);
     s.vm.setMemo(0, '请周末送达');
     void s.vm.pay();
     void s.vm.pay();
+    await flush();
+    expect(s.vm.pay.busy).toBe(true);
     const r = s.held!.waitingFor('order/add');
     expect(s.held!.waiting()).toHaveLength(1);
     expect(r.body).toMatchObject({ ship: address, platform: 1, type: 1 });
@@ -157,7 +171,11 @@ describe('paying', () => {
     s.platform.payment.hold = true;
     await r.answer(ok(answer));
     expect(s.platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: answer.data, summary: { amount: '15.00', no: answer.no } }]);
-    // nothing moves until the payment reports
+    // nothing moves until the payment reports, and a tap meanwhile opens no second payment
+    void s.vm.pay();
+    await flush();
+    expect(s.platform.payment.requests).toHaveLength(1);
+    expect(s.held!.waiting()).toEqual([]);
     expect(s.topUrl()).toBe('/pages/mall/orders?n=1');
     expect(s.services.store.get('fl_pay_success')).toBe('');
     s.platform.payment.settle(true);
@@ -167,17 +185,32 @@ describe('paying', () => {
   });
 
   it('a cancelled payment opens the failure view and keeps the last record; a refusal says why and stays', async () => {
-    vi.useFakeTimers();
     const s = await buyNowScreen([], { fl_address: address, fl_pay_success: { no: 'old' } });
     void s.vm.pay();
+    await flush();
     await s.held!.waitingFor('order/add').answer(refused('商品库存不足'));
     expect(s.platform.ui.toasts()).toEqual(['商品库存不足']);
-    vi.advanceTimersByTime(1500);
+    expect(s.vm.pay.busy).toBe(false);
     s.platform.payment.fail = true;
     void s.vm.pay();
+    await flush();
     await s.held!.waitingFor('order/add').answer(ok(answer));
     expect(s.topUrl()).toBe('/pages/mall/rest?code=0');
     expect(s.services.store.get('fl_pay_success')).toEqual({ no: 'old' });
+  });
+
+  it('only the first outcome of a page counts: a sheet closed after another paid leaves the success view', async () => {
+    const t = testPage({ user });
+    t.shell.push('/pages/mall/orders?n=1', { type: 'default' });
+    t.platform.payment.hold = true;
+    const first = payOrder(t.ctx, answer);
+    const second = payOrder(t.ctx, { ...answer, data: { ...answer.data, prepayid: 'wx2' } });
+    t.platform.payment.settle(true);
+    await first;
+    t.platform.payment.settle(false);
+    await second;
+    expect(t.topUrl()).toBe('/pages/mall/rest?code=1');
+    expect(t.shell.stack.stack.map((e) => e.url)).toEqual(['/pages/thunder/thunder', '/pages/mall/rest?code=1']);
   });
 
   it('the back arrow lands on the mall tab', async () => {

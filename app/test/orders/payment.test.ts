@@ -50,6 +50,19 @@ describe('browser payment', () => {
     ]);
   });
 
+  it('one sheet per payment: asking again while it is open waits for the same outcome; once confirmed, closing is ignored', async () => {
+    const { calls, pay } = sandbox(state('open'), state('paid'));
+    const first = pay.requestPayment('wxpay', info, summary);
+    const again = pay.requestPayment('wxpay', info, summary);
+    expect(document.querySelectorAll('.lx-sbx')).toHaveLength(1);
+    click('.lx-sbx .go');
+    click('.lx-sbx .x');
+    await expect(first).resolves.toBeUndefined();
+    await expect(again).resolves.toBeUndefined();
+    expect(calls.filter((c) => c.url.endsWith(SANDBOX_PAY_PATH))).toHaveLength(1);
+    expect(page()).toBeNull();
+  });
+
   it.each([
     ['closing the page', () => click('.lx-sbx .x'), state('paid')],
     ['a sandbox that refuses', () => click('.lx-sbx .go'), { code: 0, msg: '支付单已关闭或已超时', data: null }],

@@ -18,10 +18,12 @@ describe('payment result', () => {
     expect(s.vm.state.record).toEqual(shown ? record : null);
   });
 
-  it('"返回商城" switches to the mall tab; "查看订单" opens my orders', async () => {
+  it('"返回商城" switches to the mall tab; "查看订单" puts my orders in the result\'s place', async () => {
     const s = await openScreen<ReturnType<typeof createRest>>('/pages/mall/rest?code=0', { held: true, user });
     s.vm.toOrders();
     expect(s.topUrl()).toBe('/pages/mall/myOrders/myOrders');
+    // back from the list never comes to a stale result
+    expect(s.shell.stack.stack.map((e) => e.path)).not.toContain('/pages/mall/rest');
     s.vm.toMall();
     expect(s.topUrl()).toBe('/pages/mall/mall');
   });

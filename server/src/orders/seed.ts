@@ -55,7 +55,8 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
       [OrderState.Reviewed, 12 * DAY],
       [OrderState.Cancelled, 20 * DAY],
     ];
-    for (const [i, [status, ago]] of plan.entries()) {
+    // placed oldest first, so that the numbers follow the times as they do for orders of the app
+    for (const [i, [status, ago]] of [...plan.entries()].reverse()) {
       const s = skus[i]!;
       const created = now - ago;
       // the states after Unpaid, in their order, each passed every earlier step

@@ -3,7 +3,8 @@ import { OrderState } from '@langxiu/contract';
 import type { OrderSummary } from '@langxiu/contract/schemas';
 
 export type OrderButton = 'cart' | 'cancel' | 'pay' | 'again' | 'logistics' | 'confirm' | 'comment';
-export type MoreEntry = 'extend' | 'delete' | null;
+// nothing tells the server of a longer time to receive, so paid and shipped orders offer no "更多"
+export type MoreEntry = 'delete' | null;
 
 export const buttonText: Record<OrderButton, string> = {
   cart: '加入购物车',
@@ -15,7 +16,7 @@ export const buttonText: Record<OrderButton, string> = {
   comment: '评价',
 };
 
-export const moreText: Record<Exclude<MoreEntry, null>, string> = { extend: '延长收货', delete: '删除订单' };
+export const moreText: Record<Exclude<MoreEntry, null>, string> = { delete: '删除订单' };
 
 /** drawn orange on the cards */
 export const strongButtons: ReadonlySet<OrderButton> = new Set(['confirm', 'comment', 'pay']);
@@ -28,8 +29,8 @@ export interface StateOffer {
 export function offerOf(status: number): StateOffer {
   const s = Number(status);
   if (s === OrderState.Unpaid) return { more: null, buttons: ['cart', 'cancel', 'pay'] };
-  if (s === OrderState.Paid) return { more: 'extend', buttons: ['again', 'logistics'] };
-  if (s === OrderState.Shipped) return { more: 'extend', buttons: ['again', 'logistics', 'confirm'] };
+  if (s === OrderState.Paid) return { more: null, buttons: ['again', 'logistics'] };
+  if (s === OrderState.Shipped) return { more: null, buttons: ['again', 'logistics', 'confirm'] };
   if (s === OrderState.Received) return { more: 'delete', buttons: ['again', 'logistics', 'comment'] };
   if (s >= OrderState.Reviewed) return { more: 'delete', buttons: ['again', 'logistics'] };
   return { more: null, buttons: ['cart'] };

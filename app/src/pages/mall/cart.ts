@@ -32,10 +32,12 @@ export function createCart(ctx: PageContext) {
     total,
     empty: ctx.settings.imgUrl + 'cart_null.png',
     isChosen: chosen,
-    async apiCartList() {
+    load: ctx.page.load(async () => {
       const res = await ctx.api.cartList();
-      if (isOk(res)) state.list = res.data.map((e) => ({ ...e, select: e.select ? 1 : 0, show: false }));
-    },
+      // a refusal is no empty cart: the failure view says why
+      if (!isOk(res)) return messageOf(res, '购物车获取失败');
+      state.list = res.data.map((e) => ({ ...e, select: e.select ? 1 : 0, show: false }));
+    }),
     selectOne(index: number) {
       const e = state.list[index];
       if (!e) return;
@@ -64,7 +66,8 @@ export function createCart(ctx: PageContext) {
       const e = state.list[index];
       if (e) e.show = false;
     },
-    async cartDel(index: number) {
+    /** a revealed "删除": one delete per tap */
+    cartDel: ctx.page.action(async (index: number) => {
       const e = state.list[index];
       if (!e) return;
       const res = await ctx.api.cartDel({ id: e.id });
@@ -77,7 +80,26 @@ export function createCart(ctx: PageContext) {
       if (at >= 0) state.list.splice(at, 1);
       if (state.list.length > 0 && state.list.every(chosen)) state.is_selectAll = true;
       ctx.common.successToShow('移除成功');
-    },
+    }),
+    /** "删除" beside 全选: every chosen entry goes, after a question */
+    delChosen: ctx.page.action(async () => {
+      const picked = state.list.filter(chosen);
+      if (picked.length === 0) return;
+      if (!(await ctx.platform.ui.confirm(`确定删除选中的${picked.length}件商品吗？`, { confirmText: '删除' }))) return;
+      let refusal = '';
+      for (const e of picked) {
+        const res = await ctx.api.cartDel({ id: e.id });
+        if (!isOk(res)) {
+          refusal ||= messageOf(res, '删除失败，请稍后重试');
+          continue;
+        }
+        const at = state.list.indexOf(e);
+        if (at >= 0) state.list.splice(at, 1);
+      }
+      state.is_selectAll = state.list.length > 0 && state.list.every(chosen);
+      if (refusal) ctx.common.errorToShow(refusal);
+      else ctx.common.successToShow('移除成功');
+    }),
     settle() {
       const picked = state.list.filter(chosen);
       if (picked.length === 0) return ctx.common.errorToShow('请勾选商品');
@@ -94,7 +116,7 @@ export function createCart(ctx: PageContext) {
       ctx.page.back();
     },
     onLoad() {
-      void vm.apiCartList();
+      void vm.load.run();
     },
   });
   return vm;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { isOk } from '@/config/api';
+import { isOk, messageOf } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods } from '@/components/mall/open';
 import type { ShopCategory } from '@langxiu/contract/schemas';
@@ -44,10 +44,11 @@ export function createCategory(ctx: PageContext) {
     /** element ids the view gives the menu and its first entry; one pair per copy of the screen */
     menuId: `cat-menu-${n}`,
     itemId: `cat-item-${n}`,
-    async apiShopCategory() {
+    load: ctx.page.load(async () => {
       const res = await ctx.api.shopCategory();
-      if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
-    },
+      if (!isOk(res)) return messageOf(res, '分类获取失败');
+      state.list = res.data;
+    }),
     current(): ShopCategory | undefined {
       return state.list[state.current];
     },
@@ -69,7 +70,7 @@ export function createCategory(ctx: PageContext) {
       ctx.page.back();
     },
     onLoad() {
-      void vm.apiShopCategory();
+      void vm.load.run();
     },
     onUnload() {
       gone = true;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { isOk } from '@/config/api';
+import { isOk, messageOf } from '@/config/api';
 import { centsToText, moneySub, toCents } from '@/config/money';
 import { definePage } from '@/platform/navigation/stack';
 import type { Address, GoodsCoupon, GoodsDetail } from '@langxiu/contract/schemas';
@@ -35,9 +35,11 @@ export function createGoodsdetail(ctx: PageContext) {
   const vm = definePage({
     state,
     couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
-    async apiShopDetail() {
+    /** the goods itself: until it is there the screen shows its skeleton and nothing can be bought */
+    load: ctx.page.load(async () => {
+      if (!state.id) return '未找到该商品';
       const res = await ctx.api.shopDetail({ id: state.id });
-      if (!isOk(res)) return;
+      if (!isOk(res)) return messageOf(res, '商品不存在或已下架');
       state.detail = res.data;
       // a retired SKU keeps its slot but is never chosen
       const first = res.data.sku_text.findIndex((k) => k.on_sale);
@@ -47,7 +49,7 @@ export function createGoodsdetail(ctx: PageContext) {
         state.select_text = sku.name;
         state.sku_price = sku.price;
       }
-    },
+    }),
     async apiGoodsCoupon() {
       const res = await ctx.api.goodsCoupon({ id: state.id });
       if (!isOk(res)) return;
@@ -101,7 +103,9 @@ export function createGoodsdetail(ctx: PageContext) {
     },
     /** the two checks before adding or buying, in this order */
     checks(): boolean {
-      if (!state.detail || vm.soldOut()) {
+      // nothing is known of the goods before it loads: no verdict on its stock either
+      if (!state.detail) return false;
+      if (vm.soldOut()) {
         ctx.common.errorToShow('商品库存不足');
         return false;
       }
@@ -111,7 +115,8 @@ export function createGoodsdetail(ctx: PageContext) {
       }
       return true;
     },
-    async addCart(): Promise<void> {
+    /** one add per tap: further taps while it is out are the same tap */
+    addCart: ctx.page.action(async () => {
       if (!vm.checks() || !state.detail) return;
       const res = await ctx.api.addCart({
         goods_id: state.id,
@@ -128,7 +133,7 @@ export function createGoodsdetail(ctx: PageContext) {
       } else {
         ctx.common.errorToShow('添加失败，请稍后重试');
       }
-    },
+    }),
     buyNow() {
       if (!vm.checks() || !state.detail) return;
       const quantity = Number(state.value);
@@ -164,7 +169,13 @@ export function createGoodsdetail(ctx: PageContext) {
     share() {
       if (!state.detail) return;
       const text = `【${ctx.settings.appName}】${ctx.settings.website}[${state.detail.name}]`;
-      void ctx.platform.device.share(text, '').catch(() => undefined);
+      // a cancelled share sheet says nothing; a copy in its place is said, or the user would not know
+      return ctx.platform.device
+        .share(text, '')
+        .then((way) => {
+          if (way === 'copied') ctx.common.errorToShow('已复制');
+        })
+        .catch(() => undefined);
     },
     toAddress() {
       ctx.common.navigateTo('/pages/mall/shopCenter/myAddress?type=shop');
@@ -186,10 +197,9 @@ export function createGoodsdetail(ctx: PageContext) {
       if (a && typeof a === 'object') state.myaddress = `${a.city ?? ''}/${a.address ?? ''}`;
     },
     onLoad(query: Record<string, string>) {
-      if (query.id === undefined) return;
-      state.id = parseInt(query.id, 10);
-      void vm.apiShopDetail();
-      void vm.apiGoodsCoupon();
+      state.id = parseInt(query.id ?? '', 10) || 0;
+      void vm.load.run();
+      if (state.id) void vm.apiGoodsCoupon();
     },
     onShow() {
       vm.readAddress();

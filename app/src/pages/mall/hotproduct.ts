@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { isOk } from '@/config/api';
+import { isOk, messageOf } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
 import type { GoodsSummary } from '@langxiu/contract/schemas';
 import type { Envelope } from '@/config/api';
@@ -10,12 +10,13 @@ export function showcase(ctx: PageContext, fetch: () => Promise<Envelope<GoodsSu
   const state = reactive({ list: [] as GoodsSummary[] });
   const vm = definePage({
     state,
-    async apiList() {
+    load: ctx.page.load(async () => {
       const res = await fetch();
-      if (isOk(res) && Array.isArray(res.data)) state.list = res.data;
-    },
+      if (!isOk(res)) return messageOf(res, '商品获取失败');
+      state.list = res.data;
+    }),
     onLoad() {
-      void vm.apiList();
+      void vm.load.run();
     },
   });
   return vm;

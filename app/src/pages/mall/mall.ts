@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { isOk } from '@/config/api';
-import { Paging } from '@/config/paging';
+import { listStatus, Paging } from '@/config/paging';
+import type { LoadStatus } from '@/config/tasks';
 import { definePage } from '@/platform/navigation/stack';
 import { openGoods, openPagePath } from '@/components/mall/open';
 import { MALL_GRID_ID } from '@langxiu/contract';
@@ -32,14 +33,20 @@ export function createMall(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_loading: false,
     menuOpen: false,
     scrollTop: 0,
   });
   const paging = new Paging(state, ctx.client);
   const img = (name: string) => ctx.settings.imgUrl + name;
+  // banner, grid and showcases: each fills its section when its answer comes; one that got none fails them
+  const head = ctx.page.load(async () => {
+    await Promise.all([vm.apiBanner(), vm.apiCategory(), vm.apiShopNews(), vm.apiShopSpecial()]);
+  });
 
   const vm = definePage({
     state,
+    head,
     menu,
     shopcar: img('shopcar.png'),
     shopdot: img('shopdot.png'),
@@ -63,9 +70,17 @@ export function createMall(ctx: PageContext) {
     apiShopGoods() {
       return paging.load(state.list, () => ctx.api.shopGoods({ page: state.page, tag: 0 }));
     },
+    /** the goods grid's state; while the sections above failed, their failure line speaks for both */
+    goodsStatus(): LoadStatus {
+      return head.status === 'failed' ? 'ready' : listStatus(state);
+    },
+    /** every part that failed is asked again, whichever failure line was tapped */
     retry() {
-      paging.reset(state.list);
-      void vm.apiShopGoods();
+      if (head.status === 'failed') void head.run();
+      if (state.first_failed) {
+        paging.reset(state.list);
+        void vm.apiShopGoods();
+      }
     },
     toSearch() {
       state.menuOpen = false;
@@ -106,10 +121,7 @@ export function createMall(ctx: PageContext) {
     },
     onLoad() {
       // five independent loads: each section fills when its own answer comes
-      void vm.apiBanner();
-      void vm.apiCategory();
-      void vm.apiShopNews();
-      void vm.apiShopSpecial();
+      void head.run();
       void vm.apiShopGoods();
     },
     onHide() {

@@ -8,9 +8,6 @@ import type { Address, CartLine, OrderCoupon } from '@langxiu/contract/schemas';
 import type { BuyNow, CartRow } from '@/components/mall/checkout';
 import { payOrder } from '@/components/mall/pay';
 
-/** "支付" and the like ignore further taps for this long. */
-export const TAP_GUARD_MS = 1500;
-
 /** A coupon of the popup, marked when it is the line's. */
 export type CouponChoice = OrderCoupon & { select: boolean };
 
@@ -45,7 +42,6 @@ export function createOrders(ctx: PageContext) {
     cars: [] as number[],
     couponIndex: -1,
     couponShow: false,
-    paying: false,
   });
 
   const subtotal = (line: OrderLine) => ctx.common.moneySub(line.unit_price, line.coupon_money);
@@ -64,8 +60,11 @@ export function createOrders(ctx: PageContext) {
     state.address = res.data.find((a) => a.default_text === 1) ?? null;
   }
 
+  const load = ctx.page.load(() => (state.buyNow ? vm.loadBuyNow() : vm.loadCart()));
+
   const vm = definePage({
     state,
+    load,
     coupons,
     subtotal,
     goodsOf,
@@ -74,11 +73,12 @@ export function createOrders(ctx: PageContext) {
     children: (line: OrderLine) => ('child' in line ? line.child : []),
     validity: (c: OrderCoupon) => `${ctx.common.timeToDate(c.start_time, true)} - ${ctx.common.timeToDate(c.end_time, true)}`,
     couponBg: ctx.settings.imgUrl + 'coupon-bg.png',
-    async loadBuyNow() {
+    async loadBuyNow(): Promise<void> {
       const record = ctx.store.get<BuyNow>('fl_order');
       if (!record || typeof record !== 'object' || Array.isArray(record)) return;
       // the line's SKU and pieces leave out coupons whose threshold this line does not reach
       const res = await ctx.api.myOrderCoupon({ id: record.goods_id, sku: record.sku, number: record.number });
+      // a refused coupon list leaves the line without a coupon
       const offered: CouponChoice[] = isOk(res) ? res.data.map((c) => ({ ...c, select: false })) : [];
       const first = offered[0];
       if (first) first.select = true;
@@ -93,31 +93,29 @@ export function createOrders(ctx: PageContext) {
       state.totalNumber = Number(record.number) || 0;
       state.totalPrice = ctx.common.moneySub(record.unit_price, line.coupon_money);
     },
-    async loadCart() {
+    /** the settled cart priced by the server; its refusal is the failure view's reason */
+    async loadCart(): Promise<string | void> {
       const record = ctx.store.get<CartRow[]>('fl_order');
       const entries = Array.isArray(record) ? record : [];
-      ctx.common.loadToShow();
       state.cars = entries.map((e) => e.id);
-      try {
-        // the settle record itself is the body
-        const res = await ctx.api.orderCart(entries);
-        if (isOk(res)) {
-          state.list = res.data.data.map((l) => {
-            const offered = l.coupons.map((c) => ({ ...c, select: false }));
-            const applied =
-              offered.find((c) => c.id === l.coupon_id) ??
-              (toCents(l.coupon_money) > 0 ? offered.find((c) => toCents(c.money) === toCents(l.coupon_money)) : undefined);
-            if (applied) applied.select = true;
-            return { ...l, coupons: offered, coupon_id: applied ? applied.id : 0 };
-          });
-          state.totalNumber = res.data.totalNumber;
-          state.totalPrice = res.data.totalPrice;
-        } else if (res && !isOk(res)) {
-          ctx.common.errorToShow(messageOf(res, '订单信息获取失败'));
-        }
-      } finally {
-        ctx.common.loadToHide();
-      }
+      if (entries.length === 0) return;
+      // the settle record itself is the body
+      const res = await ctx.api.orderCart(entries);
+      if (!isOk(res)) return messageOf(res, '订单信息获取失败');
+      state.list = res.data.data.map((l) => {
+        const offered = l.coupons.map((c) => ({ ...c, select: false }));
+        const applied =
+          offered.find((c) => c.id === l.coupon_id) ??
+          (toCents(l.coupon_money) > 0 ? offered.find((c) => toCents(c.money) === toCents(l.coupon_money)) : undefined);
+        if (applied) applied.select = true;
+        return { ...l, coupons: offered, coupon_id: applied ? applied.id : 0 };
+      });
+      state.totalNumber = res.data.totalNumber;
+      state.totalPrice = res.data.totalPrice;
+    },
+    /** "支付" goes out only once the lines and their prices are there */
+    canPay(): boolean {
+      return load.status === 'ready' && state.list.length > 0;
     },
     openCoupons(index: number) {
       const line = state.list[index];
@@ -154,10 +152,9 @@ export function createOrders(ctx: PageContext) {
     toAddress() {
       ctx.common.navigateTo('/pages/mall/shopCenter/myAddress?type=shop');
     },
-    async pay() {
-      if (state.paying) return;
-      state.paying = true;
-      ctx.page.setTimeout(() => (state.paying = false), TAP_GUARD_MS);
+    /** one order per tap: while it is out (and its payment open) further taps are the same tap */
+    pay: ctx.page.action(async () => {
+      if (!vm.canPay()) return;
       const ship = state.address;
       if (!ship) return ctx.common.errorToShow('请添加收货地址');
       const res = await ctx.api.orderAdd({
@@ -169,13 +166,13 @@ export function createOrders(ctx: PageContext) {
       });
       if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '支付失败，请稍后重试'));
       await payOrder(ctx, res.data);
-    },
+    }),
     back() {
       ctx.common.switchTabTo('/pages/mall/mall');
     },
     onLoad(query: Record<string, string>) {
       state.buyNow = query.n !== undefined;
-      void (state.buyNow ? vm.loadBuyNow() : vm.loadCart());
+      void load.run();
     },
     onShow() {
       const stored = asAddress(ctx.store.get('fl_address'));

@@ -14,8 +14,9 @@ export function createRest(ctx: PageContext) {
     failure: ctx.settings.imgUrl + 'pay_error.png',
     /** any number but 0 reads as paid; a missing or unreadable code does not */
     paid: () => Number.isFinite(state.code) && state.code !== 0,
+    /** the result gives way to the list, so back never comes to a result that no longer holds */
     toOrders() {
-      ctx.common.navigateTo('/pages/mall/myOrders/myOrders');
+      ctx.common.redirectTo('/pages/mall/myOrders/myOrders');
     },
     toMall() {
       ctx.common.switchTabTo('/pages/mall/mall');

@@ -1,7 +1,7 @@
 import { sandboxTable } from '@langxiu/contract/table';
 import type { SandboxPayment } from '@langxiu/contract/schemas';
 import type { Envelope } from '@/config/api';
-import type { OverlayRegistry, PaymentPort } from '../ports';
+import type { OverlayRegistry, PaymentPort, PaymentSummary } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 
 /** The reference server's WeChat Pay sandbox: a payment's state, and paying it. */
@@ -36,32 +36,43 @@ export function webPayment(opts: {
     if (!env || env.code !== 1 || !env.data) throw new Error(typeof env?.msg === 'string' ? env.msg : 'not paid');
     return env.data;
   };
-  return {
-    async requestPayment(provider, orderInfo, summary) {
-      if (provider !== 'wxpay') throw new Error(`no provider ${provider}`);
-      const { prepayid } = orderInfo;
-      if (!prepayid) throw new Error('no prepay id');
-      const lines = summary ? [`支付金额：￥${summary.amount}`, `订单编号：${summary.no}`] : [];
-      const p = openPage(
-        {
-          title: '微信支付',
-          lines: [...lines, '这是沙箱支付，不会产生真实扣款'],
-          button: { text: '确认支付', color: 'rgb(83,194,64)', textColor: '#fff' },
-        },
-        opts.overlays,
-      );
-      try {
-        await p.result;
-        let pay = await call(SANDBOX_PAY_PATH, { method: 'POST', body: JSON.stringify({ prepayid }) });
-        // the money is taken; the server's side turns paid once the sandbox's notify got through
-        for (let i = 0; pay.state === 'open' && i < 20; i++) {
-          await new Promise((r) => setTimeout(r, opts.pollMs ?? 500));
-          pay = await call(`${SANDBOX_PAYMENT_PATH}?${new URLSearchParams({ prepayid })}`);
-        }
-        if (pay.state !== 'paid') throw new Error('not paid');
-      } finally {
-        p.close();
+  // one sheet per payment: asking again while it is open waits for the same outcome
+  const open = new Map<string, Promise<void>>();
+  async function pay(prepayid: string, summary?: PaymentSummary): Promise<void> {
+    const lines = summary ? [`支付金额：￥${summary.amount}`, `订单编号：${summary.no}`] : [];
+    const p = openPage(
+      {
+        title: '微信支付',
+        lines: [...lines, '这是沙箱支付，不会产生真实扣款'],
+        button: { text: '确认支付', color: 'rgb(83,194,64)', textColor: '#fff' },
+        holdAfterConfirm: true,
+      },
+      opts.overlays,
+    );
+    try {
+      await p.result;
+      let paid = await call(SANDBOX_PAY_PATH, { method: 'POST', body: JSON.stringify({ prepayid }) });
+      // the money is taken; the server's side turns paid once the sandbox's notify got through
+      for (let i = 0; paid.state === 'open' && i < 20; i++) {
+        await new Promise((r) => setTimeout(r, opts.pollMs ?? 500));
+        paid = await call(`${SANDBOX_PAYMENT_PATH}?${new URLSearchParams({ prepayid })}`);
       }
+      if (paid.state !== 'paid') throw new Error('not paid');
+    } finally {
+      p.close();
+    }
+  }
+  return {
+    requestPayment(provider, orderInfo, summary) {
+      if (provider !== 'wxpay') return Promise.reject(new Error(`no provider ${provider}`));
+      const { prepayid } = orderInfo;
+      if (!prepayid) return Promise.reject(new Error('no prepay id'));
+      let running = open.get(prepayid);
+      if (!running) {
+        running = pay(prepayid, summary).finally(() => open.delete(prepayid));
+        open.set(prepayid, running);
+      }
+      return running;
     },
   };
 }

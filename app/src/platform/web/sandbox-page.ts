@@ -8,6 +8,8 @@ export interface SandboxPageOptions {
   /** a field the user fills, e.g. the number the carrier would confirm */
   input?: { placeholder: string; value: string };
   terms?: { text: string; checked: boolean };
+  /** once confirmed the page ignores closing until its caller closes it: what it confirmed is under way */
+  holdAfterConfirm?: boolean;
 }
 
 const css = `
@@ -66,13 +68,20 @@ export function openSandboxPage(
     root.remove();
   };
   const result = new Promise<string>((resolve, reject) => {
+    let confirmed = false;
     const cancel = () => {
+      if (confirmed && opts.holdAfterConfirm) return;
       close();
       reject(new Error('cancel'));
     };
     x.onclick = cancel;
     unregister = overlays?.addOverlay(cancel);
-    go.onclick = () => resolve(input ? input.value.trim() : '');
+    go.onclick = () => {
+      if (confirmed) return;
+      confirmed = true;
+      if (opts.holdAfterConfirm) go.disabled = x.disabled = true;
+      resolve(input ? input.value.trim() : '');
+    };
   });
   return { result, close };
 }

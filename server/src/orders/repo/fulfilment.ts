@@ -58,7 +58,8 @@ export async function myOrders(q: Q, userId: number, state: OrderState | null, p
     .where('hidden', '=', 0)
     .$if(state !== null, (b) => b.where('order_status', '=', state!));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute();
+  // newest first by when it was placed; orders of one second by their number
+  const rows = await base.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute();
   return paged(n, page, rows.map((r) => summary(r, now)));
 }
 

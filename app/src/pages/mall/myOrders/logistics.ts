@@ -18,15 +18,18 @@ export function createLogistics(ctx: PageContext) {
   const state = reactive({ info: null as Shipment | null });
   // the server's last event first
   const events = computed(() => [...(state.info?.content ?? [])].reverse());
+  let no = '';
   const vm = definePage({
     state,
     events,
     shipped: () => Boolean(state.info?.code),
     waitingSince: () => fullTime(state.info?.createtime),
-    async apiLogistics(no: string) {
+    /** a refusal leaves the waiting card: the order has not gone out yet */
+    load: ctx.page.load(async () => {
+      if (!no) return;
       const res = await ctx.api.logistics({ no });
       if (isOk(res) && res.data && typeof res.data === 'object') state.info = res.data;
-    },
+    }),
     async copy() {
       const code = state.info?.code;
       if (!code) return;
@@ -41,7 +44,8 @@ export function createLogistics(ctx: PageContext) {
       ctx.page.back();
     },
     onLoad(query: Record<string, string>) {
-      if (query.no) void vm.apiLogistics(query.no);
+      no = query.no ?? '';
+      void vm.load.run();
     },
   });
   return vm;

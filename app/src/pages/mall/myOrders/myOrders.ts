@@ -5,11 +5,20 @@ import { definePage } from '@/platform/navigation/stack';
 import type { OrderSummary } from '@langxiu/contract/schemas';
 import { isOk, messageOf, type Envelope } from '@/config/api';
 import { Paging, type Paged } from '@/config/paging';
-import { handOver, offerOf, onPageClock, secondsLeft, timeLeft, type OrderRow } from '@/components/mall/orderStates';
+import { handOver, offerOf, onPageClock, secondsLeft, timeLeft, type OrderButton, type OrderRow } from '@/components/mall/orderStates';
 import { payOrder } from '@/components/mall/pay';
-import { TAP_GUARD_MS } from '../orders';
 
 export const orderTabs = ['全部', '待付款', '待发货', '待收货', '待评价'] as const;
+
+/** what a card's button or menu entry does while it runs */
+export type CardWork = OrderButton | 'delete';
+
+/** the questions asked before what cannot be undone */
+export const questions = {
+  cancel: { message: '确定取消该订单吗？', confirmText: '取消订单' },
+  delete: { message: '删除后订单将无法恢复，确定删除吗？', confirmText: '删除订单' },
+  confirm: { message: '请确认您已收到商品，确认后货款将支付给商家', confirmText: '确认收货' },
+} as const;
 
 export function createMyOrders(ctx: PageContext) {
   const state = reactive({
@@ -18,21 +27,31 @@ export function createMyOrders(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_loading: false,
     list: [] as OrderRow[],
     /** the page's clock, read every second while the page shows */
     now: ctx.page.now(),
-    guarded: { cancel: false, pay: false },
+    /** the card and the work of the action running now, for its button's loading state */
+    acting: { no: '', what: '' as CardWork | '' },
   });
   const paging = new Paging(state, ctx.client);
   let ticking: ReturnType<PageContext['page']['setInterval']> | null = null;
 
-  /** a tap on a guarded button: false while the last one is under 1500 ms old */
-  const tap = (which: 'cancel' | 'pay') => {
-    if (state.guarded[which]) return false;
-    state.guarded[which] = true;
-    ctx.page.setTimeout(() => (state.guarded[which] = false), TAP_GUARD_MS);
-    return true;
-  };
+  /**
+   * One card action at a time, whichever card: a second tap, or a tap on the card that slid under the
+   * finger when the first one went, is the same tap. What cannot be undone asks first.
+   */
+  const cardAction = ctx.page.action(async (what: CardWork, k: number, work: (o: OrderRow) => Promise<unknown>) => {
+    const o = state.list[k];
+    if (!o) return;
+    state.acting = { no: '', what: '' };
+    if (what === 'cancel' || what === 'delete' || what === 'confirm') {
+      const q = questions[what];
+      if (!(await ctx.platform.ui.confirm(q.message, { confirmText: q.confirmText }))) return;
+    }
+    state.acting = { no: o.order_no, what };
+    await work(o);
+  });
 
   /** the rows of an answer, their deadlines counted from its arrival */
   const arrived = (res: Envelope<Paged<OrderSummary>>): Envelope<Paged<OrderRow>> => {
@@ -76,35 +95,31 @@ export function createMyOrders(ctx: PageContext) {
       const o = state.list[k];
       if (o) ctx.common.navigateTo('/pages/mall/goodsdetail?id=' + o.goods_id, true);
     },
-    async addCart(k: number) {
-      const o = state.list[k];
-      if (!o) return;
-      ctx.common.loadToShow();
-      const res = await ctx.api.addCart({
-        goods_id: o.goods_id,
-        goods_image: o.image,
-        goods_name: o.name,
-        number: 1,
-        sku: o.sku,
-        sku_name: o.sku_name,
-        sku_price: o.sku_price,
+    addCart(k: number) {
+      return cardAction('cart', k, async (o) => {
+        const res = await ctx.api.addCart({
+          goods_id: o.goods_id,
+          goods_image: o.image,
+          goods_name: o.name,
+          number: 1,
+          sku: o.sku,
+          sku_name: o.sku_name,
+          sku_price: o.sku_price,
+        });
+        if (isOk(res)) ctx.common.successToShow('添加成功');
       });
-      if (isOk(res)) {
-        ctx.common.loadToHide();
-        ctx.common.successToShow('添加成功');
-      }
     },
     toLogistics(k: number) {
       const o = state.list[k];
       if (o) ctx.common.navigateTo('/pages/mall/myOrders/logistics?no=' + encodeURIComponent(o.order_no));
     },
-    async confirm(k: number) {
-      const o = state.list[k];
-      if (!o) return;
-      const res = await ctx.api.orderConfirm({ no: o.order_no });
-      if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '确认收货失败，请稍后重试'));
-      removeOrder(o.order_no);
-      ctx.common.errorToShow('确认收货');
+    confirm(k: number) {
+      return cardAction('confirm', k, async (o) => {
+        const res = await ctx.api.orderConfirm({ no: o.order_no });
+        if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '确认收货失败，请稍后重试'));
+        removeOrder(o.order_no);
+        ctx.common.errorToShow('确认收货');
+      });
     },
     toComment(k: number) {
       const o = state.list[k];
@@ -112,36 +127,42 @@ export function createMyOrders(ctx: PageContext) {
       ctx.store.set('fl_order_items', handOver(o, ctx.page.now()));
       ctx.common.navigateTo('/pages/mall/myOrders/orderComment');
     },
-    /** "取消订单" of an unpaid order and "删除订单" of a finished one */
-    async cancel(k: number, fromMenu = false) {
-      const o = state.list[k];
-      if (!o || (!fromMenu && !tap('cancel'))) return;
-      const res = await ctx.api.orderCancel({ no: o.order_no });
-      // an order paid meanwhile is not cancelled: the card stays with the server's reason
-      if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '取消失败，请稍后重试'));
-      removeOrder(o.order_no);
-      ctx.common.errorToShow('取消成功');
+    /** "取消订单" of an unpaid order */
+    cancel(k: number) {
+      return cardAction('cancel', k, async (o) => {
+        const res = await ctx.api.orderCancel({ no: o.order_no });
+        // an order paid meanwhile is not cancelled: the card stays with the server's reason
+        if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '取消失败，请稍后重试'));
+        removeOrder(o.order_no);
+        ctx.common.errorToShow('取消成功');
+      });
     },
-    extend(k: number) {
-      const o = state.list[k];
-      if (o) o.showMore = false;
-      ctx.common.errorToShow('商品延长收货成功');
+    /** "删除订单" of a finished order: it leaves the list for good */
+    remove(k: number) {
+      return cardAction('delete', k, async (o) => {
+        const res = await ctx.api.orderCancel({ no: o.order_no });
+        if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '删除失败，请稍后重试'));
+        removeOrder(o.order_no);
+        ctx.common.errorToShow('已删除');
+      });
     },
-    async pay(k: number) {
-      const o = state.list[k];
-      if (!o || !tap('pay')) return;
-      const res = await ctx.api.orderRepay({ no: o.order_no, type: 1 });
-      if (!isOk(res)) return ctx.common.errorToShow('支付失败，请稍后重试');
-      await payOrder(ctx, res.data);
+    pay(k: number) {
+      return cardAction('pay', k, async (o) => {
+        const res = await ctx.api.orderRepay({ no: o.order_no, type: 1 });
+        if (!isOk(res)) return ctx.common.errorToShow('支付失败，请稍后重试');
+        await payOrder(ctx, res.data);
+      });
+    },
+    /** the loading state of card o's button b */
+    busy(o: OrderRow, b: CardWork): boolean {
+      return cardAction.busy && state.acting.no === o.order_no && state.acting.what === b;
     },
     more(k: number) {
       state.list.forEach((o, i) => (o.showMore = i === k ? !o.showMore : false));
     },
     menu(k: number) {
       const o = state.list[k];
-      if (!o) return;
-      if (offerOf(o.order_status).more === 'delete') void vm.cancel(k, true);
-      else vm.extend(k);
+      if (o && offerOf(o.order_status).more === 'delete') void vm.remove(k);
     },
     back() {
       ctx.page.back();

@@ -5,6 +5,8 @@ import { isOk } from '@/config/api';
 import type { OrderSummary } from '@langxiu/contract/schemas';
 
 export const MAX_PICTURES = 3;
+/** the largest picture a review takes, in bytes */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export interface ReviewPicture {
   key: number;
@@ -31,6 +33,18 @@ export function createOrderComment(ctx: PageContext) {
 
   const vm = definePage({
     state,
+    /** a chosen file is taken only when it is a picture the upload will take; otherwise it says why */
+    acceptPicture(file: { type: string; size: number }): boolean {
+      if (!file.type.startsWith('image/')) {
+        ctx.common.errorToShow('只能上传图片文件');
+        return false;
+      }
+      if (file.size > MAX_PICTURE_BYTES) {
+        ctx.common.errorToShow('图片不能超过5MB');
+        return false;
+      }
+      return true;
+    },
     /** each picture goes up when chosen, with the session like every upload */
     async addPicture(path: string) {
       if (state.pictures.length >= MAX_PICTURES) return;

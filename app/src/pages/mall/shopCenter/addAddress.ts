@@ -9,7 +9,6 @@ export function createAddAddress(ctx: PageContext) {
     form: { name: '', mobile: '', city: '', address: '' },
     isDefault: false,
     pickerShow: false,
-    saving: false,
   });
   const vm = definePage({
     state,
@@ -23,23 +22,18 @@ export function createAddAddress(ctx: PageContext) {
     toggleDefault() {
       state.isDefault = !state.isDefault;
     },
-    async save() {
+    /** one save per tap; a save without an answer leaves the button ready again */
+    save: ctx.page.action(async () => {
       const problem = addressProblem(state.form, ctx.common.isPhoneNumber);
       if (problem) return ctx.common.errorToShow(problem);
-      if (state.saving) return;
-      state.saving = true;
-      try {
-        const res = await ctx.api.addship({ ...state.form, default: state.isDefault ? 1 : 0 });
-        if (isOk(res)) {
-          state.form = { name: '', mobile: '', city: '', address: '' };
-          ctx.common.successToShow(messageOf(res, '添加成功'));
-        } else {
-          ctx.common.errorToShow(messageOf(res, '添加失败，请稍后重试~'));
-        }
-      } finally {
-        state.saving = false;
+      const res = await ctx.api.addship({ ...state.form, default: state.isDefault ? 1 : 0 });
+      if (isOk(res)) {
+        state.form = { name: '', mobile: '', city: '', address: '' };
+        ctx.common.successToShow(messageOf(res, '添加成功'));
+      } else {
+        ctx.common.errorToShow(messageOf(res, '添加失败，请稍后重试~'));
       }
-    },
+    }),
     back() {
       ctx.page.back();
     },
