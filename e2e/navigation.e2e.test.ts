@@ -103,4 +103,29 @@ describe('navigation journeys', () => {
     expect(asked(await again)).toEqual({ page: 1, sort: 0 });
     await context.close();
   });
+
+  it("a screen whose code fails to download shows its title, back arrow and a retry, and a tap loads it", async () => {
+    const { page, errors } = await phone(browser);
+    const chunk = /\/assets\/newsdetail-[\w-]+\.js(\?.*)?$/;
+    const asked: string[] = [];
+    await page.route(chunk, (route) => {
+      asked.push(new URL(route.request().url()).search);
+      return asked.length === 1 ? route.abort('internetdisconnected') : route.continue();
+    });
+    await loginAs(page, MOBILE);
+    await page.goto(baseUrl() + '/pages/news/news');
+    await (await firstCard(page, '.news-card[data-id]:has(.news-body)')).click();
+    await page.waitForURL('**/pages/news/newsdetail?id=*');
+    const detail = topPage(page);
+    await expect.poll(() => detail.getByText('页面加载失败').isVisible()).toBe(true);
+    expect(await detail.locator('.van-nav-bar__title').innerText()).toBe('资讯详情');
+    expect(await detail.locator('.van-nav-bar__left').isVisible()).toBe(true);
+
+    await detail.getByText('网络不给力，点击重试').click();
+    await expect.poll(() => detail.locator('.detail-name').innerText()).not.toBe('');
+    expect(await detail.getByText('页面加载失败').count()).toBe(0);
+    // the browser keeps the failed module: the retry asked under a fresh address
+    expect(asked).toEqual(['', '?t=1']);
+    expect(errors).toEqual([]);
+  });
 });
