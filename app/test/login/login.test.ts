@@ -3,6 +3,7 @@ import { startServer, type TestServer } from '../../../server/test/harness';
 import { ok, openScreen } from '../screen';
 import { TransportError, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
 import type { LoginVm } from '@/pages/login/login';
+import { loginFor } from '@/config/common';
 
 const LOGIN = '/pages/login/login';
 const NEWS = '/pages/news/news';
@@ -24,8 +25,8 @@ afterEach(() => {
 const pageClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 /** The login screen pushed above `from`, its requests recorded on their way to the real server or held. */
-async function openLogin(opts: { from?: string; held?: boolean } = {}) {
-  const t = await openScreen<LoginVm>(LOGIN, { base: srv.url, held: opts.held, start: opts.from ?? '/pages/me/me' });
+async function openLogin(opts: { from?: string; held?: boolean; url?: string } = {}) {
+  const t = await openScreen<LoginVm>(opts.url ?? LOGIN, { base: srv.url, held: opts.held, start: opts.from ?? '/pages/me/me' });
   const of = (path: string) => t.sent.filter((s) => s.path === path).map((s) => s.body);
   return {
     ...t,
@@ -339,6 +340,27 @@ describe('login screen: WeChat (agreement box not needed)', () => {
     expect(p.toasts()).toEqual([text]);
     expect(p.logins()).toHaveLength(logins);
     expect(p.session()).toBe('');
+  });
+});
+
+describe('login screen: the page it was asked for', () => {
+  const GOODS = '/pages/mall/goodsdetail?id=3';
+  it.each([
+    ['a guarded tap on the mall tab', '/pages/mall/mall', loginFor(GOODS), ['/pages/mall/mall', GOODS]],
+    ['a target that is no page of the app', '/pages/mall/mall', `${LOGIN}?to=${encodeURIComponent('https://example.com/')}`, [NEWS]],
+    ['no target', '/pages/mall/mall', LOGIN, [NEWS]],
+  ])('%s: after the login the stack is %j', async (_how, from, url, after) => {
+    const p = await openLogin({ from, url });
+    fill(p, { mobile: DEMO, password: demoPassword });
+    await p.vm.submit();
+    expect(p.session()).toMatchObject({ mobile: DEMO });
+    expect(p.shell.urls()).toEqual(after);
+  });
+
+  it('back still shows the news tab', async () => {
+    const p = await openLogin({ from: '/pages/mall/mall', url: loginFor(GOODS) });
+    p.shell.back(true);
+    expect(p.shell.urls()).toEqual([NEWS]);
   });
 });
 

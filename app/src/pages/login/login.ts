@@ -6,6 +6,7 @@ import { isOk, messageOf } from '@/config/api';
 import type { Answer } from '@/config/endpoints';
 import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
+import { askedPage } from '@/config/common';
 
 export const NEWS_TAB = '/pages/news/news';
 export const USER_AGREEMENT = '/pages/me/agreementPolicy/userAgreement';
@@ -65,6 +66,8 @@ export function createLogin(ctx: PageContext) {
     counting: false,
     uniloading: false,
     url: NEWS_TAB,
+    /** the page the user was on the way to (a guarded tap, a request that needs a session): opened after the login */
+    asked: null as string | null,
     /** the proof of work the server asked for before it sends a code (near its hourly limit) */
     altcha: null as Answer<'altcha'> | null,
   });
@@ -109,7 +112,8 @@ export function createLogin(ctx: PageContext) {
 
   function loggedIn(user: UserInfo) {
     store.set('fl_userinfo', user);
-    common.switchTabTo(state.url);
+    if (state.asked) common.openAsked(state.asked);
+    else common.switchTabTo(state.url);
   }
 
   let provingFor = '';
@@ -141,7 +145,8 @@ export function createLogin(ctx: PageContext) {
     state,
     img: (name: string) => ctx.settings.imgUrl + name,
 
-    onLoad() {
+    onLoad(query: Record<string, string>) {
+      state.asked = askedPage(query);
       state.check = false;
       state.form.sys = { ...platform.device.systemInfo() };
       state.codeTips = codeTexts.start;
