@@ -128,4 +128,40 @@ describe('navigation journeys', () => {
     expect(asked).toEqual(['', '?t=1']);
     expect(errors).toEqual([]);
   });
+
+  /** The centre of an element, to tap what lies there whatever covers it. */
+  async function centreOf(page: Page, selector: string) {
+    const box = (await topPage(page).locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it.each([
+    ['the mall menu', '/pages/mall/mall', (p: Page) => topPage(p).getByLabel('菜单').click(), '.tangent', '.box-cell[data-id]'],
+    ['the sort drop-down', '/pages/mall/list?cid=1', (p: Page) => topPage(p).locator('.sort-drop .van-dropdown-menu__item').click(), '.van-dropdown-item__content', '.goods-card[data-id]'],
+    ['the orders menu', '/pages/mall/myOrders/myOrders', (p: Page) => topPage(p).getByRole('button', { name: '更多' }).first().click(), '.van-popover', '.card .upper'],
+  ])('%s closes on back and on an outside tap, and keeps the screen and what lies below', async (_name, url, open, overlay, below) => {
+    const { page, errors } = await phone(browser);
+    // the demo account with orders of every state
+    await loginAs(page);
+    await page.goto(baseUrl() + url);
+    await expect.poll(() => topPage(page).locator(below).count()).toBeGreaterThan(0);
+    const shown = () => page.locator(overlay).first().isVisible();
+
+    await open(page);
+    await expect.poll(shown).toBe(true);
+    await page.goBack();
+    await expect.poll(shown).toBe(false);
+    await expect.poll(() => pathOf(page)).toBe(url);
+    expect(await topPage(page).getAttribute('data-path')).toBe(url.split('?')[0]);
+
+    await open(page);
+    await expect.poll(shown).toBe(true);
+    const spot = await centreOf(page, below);
+    await page.mouse.click(spot.x, spot.y);
+    await expect.poll(shown).toBe(false);
+    // the tap only closed it: nothing under it opened (a tap opens a screen at once)
+    expect(pathOf(page)).toBe(url);
+    expect(await topPage(page).getAttribute('data-path')).toBe(url.split('?')[0]);
+    expect(errors).toEqual([]);
+  });
 });
