@@ -164,4 +164,28 @@ describe('navigation journeys', () => {
     expect(await topPage(page).getAttribute('data-path')).toBe(url.split('?')[0]);
     expect(errors).toEqual([]);
   });
+
+  it.each(['/pages/mall/goodsdetail?id=1', '/pages/mall/hotproduct', '/pages/mall/newstores'])(
+    'the floating back button of %s stays in its place while the page scrolls',
+    async (url) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await loginAs(page);
+      await page.goto(baseUrl() + url);
+      const button = topPage(page).getByLabel('返回');
+      await expect.poll(() => button.isVisible()).toBe(true);
+      const scroller = topPage(page).locator('.lx-scroll');
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400);
+      const before = await button.boundingBox();
+      await scroller.evaluate((el) => el.scrollTo(0, 400));
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+      expect(await button.boundingBox()).toEqual(before);
+      // on a desktop it sits in the phone frame
+      const frame = (await page.locator('#app').boundingBox())!;
+      expect(before!.x).toBeGreaterThan(frame.x);
+      await button.click();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).not.toBe(url.split('?')[0]);
+      await context.close();
+    },
+  );
 });
