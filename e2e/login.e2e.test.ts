@@ -55,6 +55,40 @@ describe('login', () => {
   });
 });
 
+describe('login offline', () => {
+  it('every way of logging in says the network is down, and works again once it is back', async () => {
+    const { page, context, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/login/login');
+    const login = topPage(page);
+    await login.getByLabel('手机号').fill('13800138000');
+    await login.getByLabel('密码').fill('lx123456');
+    await login.getByLabel('同意协议').click();
+    await context.setOffline(true);
+
+    const offline = page.getByText('网络不可用，请检查网络后重试');
+    const says = async (tap: () => Promise<void>) => {
+      await expect.poll(() => offline.isVisible(), { timeout: 5000 }).toBe(false);
+      await tap();
+      await expect.poll(() => offline.isVisible(), { timeout: 5000 }).toBe(true);
+    };
+    await says(() => login.getByRole('button', { name: '登录', exact: true }).click());
+    await says(() => login.getByRole('button', { name: '本机号码一键登录' }).click());
+    expect(await login.locator('.btn-one.van-button--loading').count()).toBe(0);
+    await says(() => login.getByLabel('微信登录').click());
+    await says(async () => {
+      await login.getByText('短信登录').click();
+      await login.getByRole('button', { name: '获取验证码' }).click();
+    });
+    expect(pathOf(page)).toBe('/pages/login/login');
+
+    // the one-click adapter that could not be fetched is fetched now
+    await context.setOffline(false);
+    await login.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect.poll(() => page.locator('.lx-sbx').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('login near the SMS sending limit', () => {
   it('shows the proof-of-work widget when the server asks, solves it and sends the code', async () => {
     const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));

@@ -5,10 +5,11 @@ const CHUNK = 'http://app.test/assets/goodsdetail-abc.js';
 const notFetched = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
 /** A browser whose module map keeps failures: `fails` lists the addresses that fail, once each unless kept. */
-function browser(opts: { fails: string[]; reachable?: boolean }) {
+function browser(opts: { fails: string[]; reachable?: boolean; online?: boolean }) {
   const imported: string[] = [];
   let reloads = 0;
   const via: ChunkLoader = {
+    online: () => opts.online ?? true,
     async importUrl(url) {
       imported.push(url);
       const i = opts.fails.indexOf(url);
@@ -62,6 +63,16 @@ describe('a lazily loaded piece', () => {
     expect(b.reloads()).toBe(0);
     await expect(get()).rejects.toThrow();
     expect(b.reloads()).toBe(reloads);
+  });
+
+  it('asks for nothing while the browser knows it is offline, and loads once it is back', async () => {
+    const opts = { fails: [], online: false };
+    const b = browser(opts);
+    const get = retryingImport(() => b.via.importUrl(CHUNK), b.via);
+    await expect(get()).rejects.toThrow('offline');
+    expect(b.imported).toEqual([]);
+    opts.online = true;
+    await expect(get()).resolves.toEqual({ default: CHUNK });
   });
 
   it('reads the file from the messages of Chromium and Firefox, and nothing from others', () => {
