@@ -5,6 +5,20 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+// Vant's overlays, by template tag and component name
+const overlays = [
+  ['van-popup', 'Popup'],
+  ['van-popover', 'Popover'],
+  ['van-dropdown-item', 'DropdownItem'],
+  ['van-action-sheet', 'ActionSheet'],
+  ['van-share-sheet', 'ShareSheet'],
+  ['van-dialog', 'Dialog'],
+  ['van-image-preview', 'ImagePreview'],
+  ['van-overlay', 'Overlay'],
+  ['van-floating-panel', 'FloatingPanel'],
+  ['van-number-keyboard', 'NumberKeyboard'],
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'server/data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -42,6 +56,33 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Screens and widgets use the app's overlays (components/common/Lx*, flTangent): each registers with the
+    // back path, so back closes it before the page, and an outside tap closes it without reaching below.
+    files: ['app/src/pages/**/*.vue', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['app/src/components/common/Lx*.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        {
+          element: overlays.flatMap(([tag, pascal]) => [tag, pascal, `Van${pascal}`]),
+          message: 'Use the app overlay (LxPopup, LxPopover, LxDropdownItem, LxActionSheet): it closes on back.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: [...overlays.map(([, pascal]) => pascal), 'showImagePreview', 'showDialog', 'showConfirmDialog'],
+              message: 'Use the app overlay (components/common/Lx*) or ctx.common / ctx.platform.ui: it closes on back.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

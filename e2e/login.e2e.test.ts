@@ -22,11 +22,11 @@ async function latestCode(mobile: string, base = baseUrl()): Promise<string> {
 }
 
 describe('login', () => {
-  it('logs in by SMS code from a guarded shortcut, lands on the news tab and stays logged in', async () => {
+  it('logs in by SMS code from a guarded shortcut, goes on to the screen asked for and stays logged in', async () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/thunder/thunder');
     await page.getByText('设备监测').click();
-    await page.waitForURL('**/pages/login/login');
+    await page.waitForURL('**/pages/login/login?to=*');
     const login = topPage(page);
 
     await login.getByText('短信登录').click();
@@ -41,17 +41,50 @@ describe('login', () => {
     await login.getByLabel('同意协议').click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
 
-    await page.waitForURL('**/pages/news/news');
+    await page.waitForURL('**/pages/thunder/deviceCenter');
     const stored = await page.evaluate(() => localStorage.getItem('fl_userinfo'));
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ v: { mobile: MOBILE, token: expect.any(String) } });
-
+    // the login screen is gone from the stack: the shortcut's tab lies below
+    expect(await page.locator('.lx-page[data-path="/pages/login/login"]').count()).toBe(0);
     await page.reload();
-    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/news/news');
-    await page.locator('.lx-tab', { hasText: '智能防雷' }).click();
-    await page.waitForURL('**/pages/thunder/thunder');
-    await page.getByText('设备监测').click();
-    await page.waitForURL('**/pages/thunder/deviceCenter');
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/thunder/deviceCenter');
     expect(pathOf(page)).toBe('/pages/thunder/deviceCenter');
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/thunder/thunder');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('login offline', () => {
+  it('every way of logging in says the network is down, and works again once it is back', async () => {
+    const { page, context, errors } = await phone(browser);
+    await page.goto(baseUrl() + '/pages/login/login');
+    const login = topPage(page);
+    await login.getByLabel('手机号').fill('13800138000');
+    await login.getByLabel('密码').fill('lx123456');
+    await login.getByLabel('同意协议').click();
+    await context.setOffline(true);
+
+    const offline = page.getByText('网络不可用，请检查网络后重试');
+    const says = async (tap: () => Promise<void>) => {
+      await expect.poll(() => offline.isVisible(), { timeout: 5000 }).toBe(false);
+      await tap();
+      await expect.poll(() => offline.isVisible(), { timeout: 5000 }).toBe(true);
+    };
+    await says(() => login.getByRole('button', { name: '登录', exact: true }).click());
+    await says(() => login.getByRole('button', { name: '本机号码一键登录' }).click());
+    expect(await login.locator('.btn-one.van-button--loading').count()).toBe(0);
+    await says(() => login.getByLabel('微信登录').click());
+    await says(async () => {
+      await login.getByText('短信登录').click();
+      await login.getByRole('button', { name: '获取验证码' }).click();
+    });
+    expect(pathOf(page)).toBe('/pages/login/login');
+
+    // the one-click adapter that could not be fetched is fetched now
+    await context.setOffline(false);
+    await login.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect.poll(() => page.locator('.lx-sbx').isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });
 });

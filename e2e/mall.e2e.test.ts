@@ -89,7 +89,7 @@ describe('mall journeys', () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/mall/mall');
     await topPage(page).locator(`.goods-card[data-id="${goods.id}"]`).first().click();
-    await page.waitForURL('**/pages/login/login');
+    await page.waitForURL('**/pages/login/login?to=*');
 
     await loginAs(page, MOBILE);
     const token = await login();

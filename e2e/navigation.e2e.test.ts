@@ -103,4 +103,89 @@ describe('navigation journeys', () => {
     expect(asked(await again)).toEqual({ page: 1, sort: 0 });
     await context.close();
   });
+
+  it("a screen whose code fails to download shows its title, back arrow and a retry, and a tap loads it", async () => {
+    const { page, errors } = await phone(browser);
+    const chunk = /\/assets\/newsdetail-[\w-]+\.js(\?.*)?$/;
+    const asked: string[] = [];
+    await page.route(chunk, (route) => {
+      asked.push(new URL(route.request().url()).search);
+      return asked.length === 1 ? route.abort('internetdisconnected') : route.continue();
+    });
+    await loginAs(page, MOBILE);
+    await page.goto(baseUrl() + '/pages/news/news');
+    await (await firstCard(page, '.news-card[data-id]:has(.news-body)')).click();
+    await page.waitForURL('**/pages/news/newsdetail?id=*');
+    const detail = topPage(page);
+    await expect.poll(() => detail.getByText('页面加载失败').isVisible()).toBe(true);
+    expect(await detail.locator('.van-nav-bar__title').innerText()).toBe('资讯详情');
+    expect(await detail.locator('.van-nav-bar__left').isVisible()).toBe(true);
+
+    await detail.getByText('网络不给力，点击重试').click();
+    await expect.poll(() => detail.locator('.detail-name').innerText()).not.toBe('');
+    expect(await detail.getByText('页面加载失败').count()).toBe(0);
+    // the browser keeps the failed module: the retry asked under a fresh address
+    expect(asked).toEqual(['', '?t=1']);
+    expect(errors).toEqual([]);
+  });
+
+  /** The centre of an element, to tap what lies there whatever covers it. */
+  async function centreOf(page: Page, selector: string) {
+    const box = (await topPage(page).locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it.each([
+    ['the mall menu', '/pages/mall/mall', (p: Page) => topPage(p).getByLabel('菜单').click(), '.tangent', '.box-cell[data-id]'],
+    ['the sort drop-down', '/pages/mall/list?cid=1', (p: Page) => topPage(p).locator('.sort-drop .van-dropdown-menu__item').click(), '.van-dropdown-item__content', '.goods-card[data-id]'],
+    ['the orders menu', '/pages/mall/myOrders/myOrders', (p: Page) => topPage(p).getByRole('button', { name: '更多' }).first().click(), '.van-popover', '.card .upper'],
+  ])('%s closes on back and on an outside tap, and keeps the screen and what lies below', async (_name, url, open, overlay, below) => {
+    const { page, errors } = await phone(browser);
+    // the demo account with orders of every state
+    await loginAs(page);
+    await page.goto(baseUrl() + url);
+    await expect.poll(() => topPage(page).locator(below).count()).toBeGreaterThan(0);
+    const shown = () => page.locator(overlay).first().isVisible();
+
+    await open(page);
+    await expect.poll(shown).toBe(true);
+    await page.goBack();
+    await expect.poll(shown).toBe(false);
+    await expect.poll(() => pathOf(page)).toBe(url);
+    expect(await topPage(page).getAttribute('data-path')).toBe(url.split('?')[0]);
+
+    await open(page);
+    await expect.poll(shown).toBe(true);
+    const spot = await centreOf(page, below);
+    await page.mouse.click(spot.x, spot.y);
+    await expect.poll(shown).toBe(false);
+    // the tap only closed it: nothing under it opened (a tap opens a screen at once)
+    expect(pathOf(page)).toBe(url);
+    expect(await topPage(page).getAttribute('data-path')).toBe(url.split('?')[0]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['/pages/mall/goodsdetail?id=1', '/pages/mall/hotproduct', '/pages/mall/newstores'])(
+    'the floating back button of %s stays in its place while the page scrolls',
+    async (url) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await loginAs(page);
+      await page.goto(baseUrl() + url);
+      const button = topPage(page).getByLabel('返回');
+      await expect.poll(() => button.isVisible()).toBe(true);
+      const scroller = topPage(page).locator('.lx-scroll');
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400);
+      const before = await button.boundingBox();
+      await scroller.evaluate((el) => el.scrollTo(0, 400));
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+      expect(await button.boundingBox()).toEqual(before);
+      // on a desktop it sits in the phone frame
+      const frame = (await page.locator('#app').boundingBox())!;
+      expect(before!.x).toBeGreaterThan(frame.x);
+      await button.click();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).not.toBe(url.split('?')[0]);
+      await context.close();
+    },
+  );
 });

@@ -94,7 +94,7 @@ describe('news journeys', () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/news/news');
     await topPage(page).locator(`.news-card[data-id="${article.id}"]`).click();
-    await page.waitForURL('**/pages/login/login');
+    await page.waitForURL('**/pages/login/login?to=*');
 
     await loginAs(page, MOBILE);
     const token = await tokenOf(page);

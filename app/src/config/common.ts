@@ -3,10 +3,14 @@ import type { DevicePort, PushPort, SocketTask, SocketPort, UiPort } from '@/pla
 import type { Store } from './store';
 import type { Settings } from './settings';
 import { moneySub, moneySum } from './money';
+import { findRoute, parseUrl } from './routes';
 
 export interface Navigator {
   push(url: string, animation: { type: 'pop-in' | 'default'; duration?: number }): void;
-  replace(url: string): void;
+  /** replaces the top `depth` pages (default 1) by the page */
+  replace(url: string, depth?: number): void;
+  /** the stack's page paths with their queries, root first */
+  urls(): string[];
   switchTab(url: string): void;
   back(): void;
 }
@@ -14,6 +18,8 @@ export interface Navigator {
 export interface Common {
   navigateTo(url: string, needLogin?: boolean): void;
   jumpToLogin(): void;
+  /** Opens the page a login was asked for in the login screen's place. */
+  openAsked(url: string): void;
   redirectTo(url: string): void;
   switchTabTo(url: string): void;
   errorToShow(text?: string, then?: () => void): void;
@@ -40,7 +46,20 @@ export interface CommonDeps {
   settings: Pick<Settings, 'chatUrl' | 'timeout'>;
 }
 
-const LOGIN_PAGE = '/pages/login/login';
+export const LOGIN_PAGE = '/pages/login/login';
+
+/** The login screen, told which page to go on to once logged in. */
+export function loginFor(target: string | undefined): string {
+  return target && parseUrl(target).path !== LOGIN_PAGE ? `${LOGIN_PAGE}?to=${encodeURIComponent(target)}` : LOGIN_PAGE;
+}
+
+/** The page a login screen was asked to go on to: one of the app's pages, never the login itself. */
+export function askedPage(query: Record<string, string>): string | null {
+  const to = query.to;
+  if (!to?.startsWith('/')) return null;
+  const { path } = parseUrl(to);
+  return path !== LOGIN_PAGE && findRoute(path) ? to : null;
+}
 
 export function isPhoneNumber(text: unknown): boolean {
   return typeof text === 'string' && MOBILE_RE.test(text);
@@ -61,13 +80,23 @@ export function createCommon(deps: CommonDeps): Common {
     navigateTo(url, needLogin = false) {
       // only an exact true guards, and only the exact logged-out value false sends to login
       if (needLogin === true && store.token() === false) {
-        nav.push(LOGIN_PAGE, { type: 'default' });
+        nav.push(loginFor(url), { type: 'default' });
         return;
       }
       nav.push(url, { type: 'pop-in', duration: 300 });
     },
+    /** the page that asked (a guarded request, an ended session) is opened again after the login */
     jumpToLogin() {
-      common.navigateTo(LOGIN_PAGE);
+      const top = nav.urls().at(-1);
+      // requests sent together ask together: one login screen serves them
+      if (top && parseUrl(top).path === LOGIN_PAGE) return;
+      common.navigateTo(loginFor(top));
+    },
+    openAsked(url) {
+      if (findRoute(parseUrl(url).path)?.isTabBar) return nav.switchTab(url);
+      // the page right below that asked was left without its answers: it opens afresh
+      const urls = nav.urls();
+      nav.replace(url, urls.at(-2) === url ? 2 : 1);
     },
     redirectTo: (url) => nav.replace(url),
     switchTabTo: (url) => nav.switchTab(url),

@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import PageHost from '@/platform/navigation/PageHost.vue';
 import LxPopup from '@/components/common/LxPopup.vue';
 import { usePage } from '@/platform/navigation/usePage';
+import { lazyComponent } from '@/platform/navigation/lazy';
 import { createTestApp, type App } from '../screen';
 
 const THUNDER = '/pages/thunder/thunder';
@@ -150,5 +151,36 @@ describe('page host', () => {
     expect(app.topUrl()).toBe(CHECK);
     app.shell.back();
     expect(app.topUrl()).toBe(THUNDER);
+  });
+
+  it('a screen whose code fails to download shows its frame and the failure, and loads on a tap or the next open', async () => {
+    const log: string[] = [];
+    let downloads = 0;
+    const fails = new Set([1, 2]);
+    const screen = lazyComponent(async () => {
+      downloads += 1;
+      if (fails.has(downloads)) throw new Error('offline');
+      return { default: recordingScreen('check', log) };
+    });
+    const app = createTestApp({ start: THUNDER });
+    const w = await host(app, { [THUNDER]: recordingScreen('thunder', log), [CHECK]: screen });
+    app.shell.push(CHECK, { type: 'default' });
+    await flushPromises();
+    const page = () => w.find(`.lx-page[data-path="${CHECK}"]`);
+    expect(page().find('.van-nav-bar__title').text()).toBe('防雷-一键巡检');
+    expect(page().text()).toContain('页面加载失败');
+    // its back arrow is the page's back
+    await page().find('.van-nav-bar__left').trigger('click');
+    expect(app.topUrl()).toBe(THUNDER);
+
+    // the next open asks again (and fails again); a tap then loads the screen, which gets its events
+    app.shell.push(CHECK, { type: 'default' });
+    await flushPromises();
+    expect(downloads).toBe(2);
+    expect(page().text()).toContain('页面加载失败');
+    await page().find('.lx-state-failed').trigger('click');
+    await flushPromises();
+    expect(page().find('.screen').text()).toBe('check');
+    expect(log.slice(-2)).toEqual(['check.load', 'check.show']);
   });
 });

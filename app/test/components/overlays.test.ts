@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref, type Component, type VNode } from 'vue';
+import { DropdownMenu } from 'vant';
+import PageHost from '@/platform/navigation/PageHost.vue';
+import LxActionSheet from '@/components/common/LxActionSheet.vue';
+import LxPopover from '@/components/common/LxPopover.vue';
+import LxDropdownItem from '@/components/common/LxDropdownItem.vue';
+import flTangent from '@/components/common/flTangent.vue';
 import { webDevice } from '@/platform/web/device';
 import { openSandboxPage } from '@/platform/web/sandbox-page';
 import { createTestApp } from '../screen';
@@ -8,7 +15,10 @@ import { createTestApp } from '../screen';
 const CHECK = '/pages/thunder/check';
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
+let wrapper: VueWrapper | undefined;
 afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
   document.body.innerHTML = '';
 });
 
@@ -51,6 +61,38 @@ describe('overlays and the back key', () => {
     const other = openSandboxPage({ title: 'x', lines: [], button: { text: 'ok', color: '#0f0', textColor: '#fff' } }, app.shell);
     (document.querySelector('.lx-sbx .x') as HTMLButtonElement).click();
     await expect(other.result).rejects.toThrow('cancel');
+    app.shell.back();
+    expect(app.topUrl()).toBe('/pages/thunder/thunder');
+  });
+});
+
+type Shown = { open: ReturnType<typeof ref<boolean>>; closes: number };
+const of = (setup: () => () => VNode): Component => defineComponent({ setup });
+const model = (s: Shown) => ({ show: s.open.value, 'onUpdate:show': (v: boolean) => ((s.open.value = v), v || s.closes++) });
+/** A screen holding one overlay, opened; `closes` counts how often it was told to close. */
+const overlayScreens: Array<[string, (s: Shown) => Component]> = [
+  ['the action sheet', (s) => of(() => () => h(LxActionSheet, { ...model(s), actions: [{ name: 'a' }] }))],
+  ['the popover', (s) => of(() => () => h(LxPopover, { ...model(s), trigger: 'manual' }, { reference: () => h('button', '更多'), default: () => h('p', 'menu') }))],
+  ['the title-bar menu', (s) => of(() => () => h(flTangent, { ...model(s), list: [{ name: '消息', url: '/pages/chat/chatList', icon: 'bell' }] }))],
+  ['the drop-down', (s) =>
+    of(() => {
+      const item = ref<InstanceType<typeof LxDropdownItem> | null>(null);
+      void nextTick(() => item.value?.toggle(true));
+      return () => h(DropdownMenu, null, () => h(LxDropdownItem, { ref: item, title: '综合排序', onClose: () => s.closes++ }, () => h('p', 'options')));
+    })],
+];
+
+describe('every overlay closes on back before its page', () => {
+  it.each(overlayScreens)('%s', async (_name, render) => {
+    const shown: Shown = { open: ref<boolean>(true), closes: 0 };
+    const app = pushedPage();
+    const screen = render(shown);
+    wrapper = mount(PageHost, { props: { shell: app.shell, services: app.services, screens: (p: string) => (p === CHECK ? screen : undefined) }, attachTo: document.body });
+    await flushPromises();
+    app.shell.back();
+    await flushPromises();
+    expect(shown.closes).toBe(1);
+    expect(app.topUrl()).toBe(CHECK);
     app.shell.back();
     expect(app.topUrl()).toBe('/pages/thunder/thunder');
   });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginFor } from '@/config/common';
 import { startServer, type TestServer } from '../../../server/test/harness';
 import { endpointTable } from '@/config/endpoints';
 import { protectedPaths } from '@/config/api';
@@ -44,7 +45,7 @@ describe('API client', () => {
     await vi.runAllTimersAsync();
     expect(after).not.toHaveBeenCalled();
     expect(t.held.sent).toHaveLength(0);
-    expect(t.topUrl()).toBe('/pages/login/login');
+    expect(t.topUrl()).toBe(loginFor('/pages/thunder/thunder'));
   });
 
   it('code 401 ends the session, shows msg, opens login a second later, and still delivers', async () => {
@@ -61,7 +62,7 @@ describe('API client', () => {
     vi.advanceTimersByTime(999);
     expect(t.topUrl()).toBe('/pages/thunder/thunder');
     vi.advanceTimersByTime(1);
-    expect(t.topUrl()).toBe('/pages/login/login');
+    expect(t.topUrl()).toBe(loginFor('/pages/thunder/thunder'));
   });
 
   it('a code of the text "401" is no logout', async () => {
@@ -124,7 +125,7 @@ describe('API client', () => {
     expect((await answer).code).toBe(401);
     expect(t.services.store.token()).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.topUrl()).toBe('/pages/login/login');
+    expect(t.topUrl()).toBe(loginFor('/pages/thunder/thunder'));
   });
 
   it('only the requests sent inside watch are reported to its listener', async () => {

@@ -24,3 +24,23 @@ describe('lint keeps the boundaries of a view model', () => {
     expect(await problems(code, 'app/src/platform/web/zz.ts')).not.toContain(rule);
   });
 });
+
+describe('lint keeps Vant overlays out of screens and widgets', () => {
+  const tag = (t: string) => `<template><${t} v-model:show="open" /></template>\n<script setup lang="ts">\nimport { ref } from 'vue';\nconst open = ref(false);\n</script>\n`;
+  const imported = (name: string) => `<script setup lang="ts">\nimport { ${name} } from 'vant';\nconsole.info(${name});\n</script>\n<template><div /></template>\n`;
+  it.each([
+    ['a popover tag in a screen', tag('van-popover'), 'app/src/pages/mall/zz.vue', 'vue/no-restricted-html-elements'],
+    ['a drop-down item in a widget', tag('van-dropdown-item'), 'app/src/components/mall/zz.vue', 'vue/no-restricted-html-elements'],
+    ['an action sheet by its component name', tag('ActionSheet'), 'app/src/pages/me/zz.vue', 'vue/no-restricted-html-elements'],
+    ['a popup imported from Vant', imported('Popup'), 'app/src/components/news/zz.vue', 'no-restricted-imports'],
+    ['the picture viewer imported from Vant', imported('showImagePreview'), 'app/src/pages/news/zz.vue', 'no-restricted-imports'],
+  ])('refuses %s, and allows it in the app overlays', async (_what, code, filePath, rule) => {
+    expect(await problems(code, filePath)).toContain(rule);
+    expect(await problems(code, 'app/src/components/common/LxZz.vue')).not.toContain(rule);
+  });
+
+  it('allows the app overlays and the rest of Vant', async () => {
+    const code = `<template><LxPopover v-model:show="open" /><van-button>x</van-button></template>\n<script setup lang="ts">\nimport { ref } from 'vue';\nimport { Button } from 'vant';\nimport LxPopover from '@/components/common/LxPopover.vue';\nconst open = ref(false);\nconsole.info(Button, LxPopover);\n</script>\n`;
+    expect(await problems(code, 'app/src/pages/mall/zz.vue')).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moneySub, moneySum, toCents } from '@/config/money';
-import { isPhoneNumber, routeNotices } from '@/config/common';
+import { askedPage, isPhoneNumber, loginFor, routeNotices, type Common } from '@/config/common';
 import { fakePush } from '@/platform/fake';
 import { testPage } from '../screen';
 
@@ -55,7 +55,7 @@ describe('navigation helpers', () => {
   const user = { id: 1, token: 'abc' };
   it.each([
     // needLogin, logged in, where it lands
-    [true, false, '/pages/login/login'],
+    [true, false, '/pages/login/login?to=%2Fpages%2Fme%2Fsetting'],
     [true, true, '/pages/me/setting'],
     [false, false, '/pages/me/setting'],
     ['true', false, '/pages/me/setting'], // only an exact true guards
@@ -66,7 +66,36 @@ describe('navigation helpers', () => {
     if (session) t.services.store.set('fl_userinfo', user);
     t.services.common.navigateTo('/pages/me/setting', needLogin as boolean);
     expect(t.topUrl()).toBe(target);
-    expect(t.shell.entering?.duration ?? 0).toBe(target === '/pages/login/login' ? 0 : 300);
+    expect(t.shell.entering?.duration ?? 0).toBe(target.startsWith('/pages/login/login') ? 0 : 300);
+  });
+
+  const GOODS = '/pages/mall/goodsdetail?id=3';
+  it.each([
+    // how the login was asked for, the page asked for, the stack after the login, whether the page shown is the one that asked
+    ['a guarded tap on the mall tab', '/pages/mall/mall', (c: Common) => c.navigateTo(GOODS, true), GOODS, ['/pages/mall/mall', GOODS], false],
+    // a page left without its answers opens afresh
+    ['a deep link whose request needs a session', GOODS, (c: Common) => c.jumpToLogin(), GOODS, [GOODS], false],
+    ['a tab whose request needs a session', '/pages/me/me', (c: Common) => c.jumpToLogin(), '/pages/me/me', ['/pages/me/me'], true],
+  ])('%s: the login screen is told the page, which opens in its place afterwards', (_how, start, ask, asked, after, same) => {
+    const t = testPage({ start });
+    const first = t.shell.stack.top;
+    ask(t.services.common);
+    // requests sent together ask together: one login screen
+    t.services.common.jumpToLogin();
+    expect(t.shell.urls()).toEqual([start, loginFor(asked)]);
+    t.services.common.openAsked(asked);
+    expect(t.shell.urls()).toEqual(after);
+    expect(t.shell.stack.top === first).toBe(same);
+  });
+
+  it.each([
+    [{ to: GOODS }, GOODS],
+    [{ to: '/pages/login/login?to=%2Fpages%2Fme%2Fme' }, null],
+    [{ to: 'https://example.com/pages/me/me' }, null],
+    [{ to: '/pages/nowhere' }, null],
+    [{}, null],
+  ])('a login asked for %j goes on to %s', (query, page) => {
+    expect(askedPage(query)).toBe(page);
   });
 
   it('errorToShow defaults to "保存失败" and runs its continuation after 1500 ms', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loginFor } from '@/config/common';
 import { TransportError } from '@/platform/ports';
 import { flush, ok, refused, testPage, user } from '../screen';
 
@@ -43,7 +44,7 @@ describe('an action runs once at a time', () => {
     const add = p.ctx.page.action(() => p.ctx.api.cartList());
     await add();
     expect(add.busy).toBe(false);
-    expect(p.topUrl()).toBe('/pages/login/login');
+    expect(p.topUrl()).toBe(loginFor('/pages/thunder/thunder'));
   });
 });
 

@@ -3,6 +3,8 @@ import { startServer, type TestServer } from '../../../server/test/harness';
 import { ok, openScreen } from '../screen';
 import { TransportError, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
 import type { LoginVm } from '@/pages/login/login';
+import { loginFor } from '@/config/common';
+import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 
 const LOGIN = '/pages/login/login';
 const NEWS = '/pages/news/news';
@@ -24,8 +26,8 @@ afterEach(() => {
 const pageClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 /** The login screen pushed above `from`, its requests recorded on their way to the real server or held. */
-async function openLogin(opts: { from?: string; held?: boolean } = {}) {
-  const t = await openScreen<LoginVm>(LOGIN, { base: srv.url, held: opts.held, start: opts.from ?? '/pages/me/me' });
+async function openLogin(opts: { from?: string; held?: boolean; url?: string } = {}) {
+  const t = await openScreen<LoginVm>(opts.url ?? LOGIN, { base: srv.url, held: opts.held, start: opts.from ?? '/pages/me/me' });
   const of = (path: string) => t.sent.filter((s) => s.path === path).map((s) => s.body);
   return {
     ...t,
@@ -339,6 +341,119 @@ describe('login screen: WeChat (agreement box not needed)', () => {
     expect(p.toasts()).toEqual([text]);
     expect(p.logins()).toHaveLength(logins);
     expect(p.session()).toBe('');
+  });
+});
+
+describe('login screen: offline, every way of logging in says so and stays usable', () => {
+  const OFFLINE = '网络不可用，请检查网络后重试';
+  const offline = () => new TransportError('Failed to fetch');
+  const grant = { openid: 'u', access_token: 't' };
+  const cases: Array<{ name: string; run: (p: Screen) => Promise<void>; closes?: number }> = [
+    {
+      name: '登录 by password',
+      run: async (p) => {
+        fill(p, { mobile: DEMO, password: 'x' });
+        void p.vm.submit();
+        await p.held!.waitingFor('login').fail(offline());
+      },
+    },
+    {
+      name: 'the proof of work asked for before a code',
+      run: async (p) => {
+        fill(p, { mobile: '13700137041' }, { sms: true });
+        p.vm.getCode();
+        await vi.advanceTimersByTimeAsync(1500);
+        await p.held!.waitingFor('sms/send').answer({ code: ALTCHA_REQUIRED, msg: '请先完成验证', data: null });
+        await p.held!.waitingFor('altcha').fail(offline());
+      },
+    },
+    {
+      name: 'the proof widget that cannot be fetched',
+      run: async (p) => {
+        fill(p, { mobile: '13700137042' }, { sms: true });
+        p.vm.getCode();
+        await vi.advanceTimersByTimeAsync(1500);
+        await p.held!.waitingFor('sms/send').answer({ code: ALTCHA_REQUIRED, msg: '请先完成验证', data: null });
+        await p.held!.waitingFor('altcha').answer(ok({
+          parameters: { algorithm: 'PBKDF2/SHA-256', nonce: 'n', salt: 's', cost: 10, keyLength: 32, keyPrefix: '00', data: { issued: 1 } },
+          signature: 'x',
+        }));
+        p.vm.proofFailed();
+      },
+    },
+    {
+      name: 'one-click: the carrier service cannot be reached',
+      run: async (p) => {
+        p.platform.login.univerifyPrepare = async () => Promise.reject(offline());
+        await p.vm.univerifyLogin();
+      },
+      closes: 1,
+    },
+    {
+      name: 'one-click: the login gets no answer',
+      run: async (p) => {
+        p.platform.login.univerify = grant;
+        p.platform.login.functions.login = () => ({ phoneNumber: '13700137043' });
+        void p.vm.univerifyLogin();
+        await vi.advanceTimersByTimeAsync(0);
+        await p.held!.waitingFor('login').fail(offline());
+      },
+      closes: 1,
+    },
+    {
+      name: 'WeChat: the providers cannot be asked',
+      run: async (p) => {
+        p.platform.login.getProviders = async () => Promise.reject(offline());
+        await p.vm.wxLogin();
+      },
+    },
+    {
+      name: 'WeChat: the authorisation cannot be reached',
+      run: async (p) => {
+        p.platform.login.wechat = offline();
+        await p.vm.wxLogin();
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ run, closes = 0 }) => {
+    pageClock();
+    const p = await openLogin({ held: true });
+    await run(p);
+    expect(p.toasts()).toEqual([OFFLINE]);
+    expect(p.vm.state).toMatchObject({ uniloading: false, altcha: null });
+    // the authorisation page of one-click is closed
+    expect(p.platform.login.closed).toBe(closes);
+    expect(p.session()).toBe('');
+    expect(p.topUrl()).toBe(LOGIN);
+    // nothing is left waiting: the code button asks again
+    if (p.vm.state.smsShow) {
+      p.vm.getCode();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(p.held!.waiting().map((r) => r.name)).toEqual(['sms/send']);
+    }
+    p.vm.onUnload();
+  });
+});
+
+describe('login screen: the page it was asked for', () => {
+  const GOODS = '/pages/mall/goodsdetail?id=3';
+  it.each([
+    ['a guarded tap on the mall tab', '/pages/mall/mall', loginFor(GOODS), ['/pages/mall/mall', GOODS]],
+    ['a target that is no page of the app', '/pages/mall/mall', `${LOGIN}?to=${encodeURIComponent('https://example.com/')}`, [NEWS]],
+    ['no target', '/pages/mall/mall', LOGIN, [NEWS]],
+  ])('%s: after the login the stack is %j', async (_how, from, url, after) => {
+    const p = await openLogin({ from, url });
+    fill(p, { mobile: DEMO, password: demoPassword });
+    await p.vm.submit();
+    expect(p.session()).toMatchObject({ mobile: DEMO });
+    expect(p.shell.urls()).toEqual(after);
+  });
+
+  it('back still shows the news tab', async () => {
+    const p = await openLogin({ from: '/pages/mall/mall', url: loginFor(GOODS) });
+    p.shell.back(true);
+    expect(p.shell.urls()).toEqual([NEWS]);
   });
 });
 

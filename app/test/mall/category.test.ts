@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loginFor } from '@/config/common';
 import { MEASURE_RETRY, MEASURE_TRIES, type createCategory } from '@/pages/mall/category';
 import { flush, openScreen } from '../screen';
 
@@ -76,6 +77,6 @@ describe('category menu centring', () => {
   it('a goods of the right pane opens its detail with the login guard', async () => {
     const s = await browser();
     s.vm.toGoods(5);
-    expect(s.topUrl()).toBe('/pages/login/login');
+    expect(s.topUrl()).toBe(loginFor('/pages/mall/goodsdetail?id=5'));
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loginFor } from '@/config/common';
 import type { createMyCoupon } from '@/pages/mall/shopCenter/myCoupon';
 import type { createMyCollect } from '@/pages/mall/shopCenter/myCollect';
 import type { createShopCenter } from '@/pages/mall/shopCenter/shopCenter';
@@ -75,7 +76,7 @@ describe('my collections and the shop centre', () => {
     expect(rows.map((r) => r.title)).toEqual(['物流订单', '购物车', '我的收藏', '收货地址', '优惠券', '服务政策', '协议规则', '关于我们']);
     for (const r of rows) {
       out.vm.open(r.url);
-      expect(out.topUrl()).toBe('/pages/login/login');
+      expect(out.topUrl()).toBe(loginFor(r.url));
       out.shell.back();
     }
     const inside = await openScreen<ReturnType<typeof createShopCenter>>('/pages/mall/shopCenter/shopCenter', { held: true, user: USER });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { loginFor } from '@/config/common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import goodsList from '@/components/mall/goodsList.vue';
@@ -51,7 +52,7 @@ describe('goods list widget', () => {
   it('a tapped goods opens its detail, through the login page without a session', async () => {
     const out = render({ list: [row(7)] });
     await out.w.find('[data-id="7"]').trigger('click');
-    expect(out.app.topUrl()).toBe('/pages/login/login');
+    expect(out.app.topUrl()).toBe(loginFor('/pages/mall/goodsdetail?id=7'));
     wrapper?.unmount();
     const inside = render({ list: [row(7)] }, { id: 1, token: 't', nickname: 'x' });
     await inside.w.find('[data-id="7"]').trigger('click');

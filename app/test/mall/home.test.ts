@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loginFor } from '@/config/common';
 import type { createMall } from '@/pages/mall/mall';
 import type { createNewstores } from '@/pages/mall/newstores';
 import { flush, openScreen } from '../screen';
@@ -95,7 +96,7 @@ describe('mall home', () => {
     const s = await mall();
     await s.byName('banner').answer({ code: 1, msg: '', data: [{ image: 'b.png', url: '/pages/mall/list?cid=1' }] });
     s.vm.bannerClick(0);
-    expect(s.topUrl()).toBe('/pages/login/login');
+    expect(s.topUrl()).toBe(loginFor('/pages/mall/list?cid=1'));
   });
 
   it('the drop-down menu opens its entries with the guard and closes when the screen hides', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loginFor } from '@/config/common';
 import { articleKind, brandTags, consultLabel, shownArticles } from '@/components/news/records';
 import { openArticle, openExpert } from '@/components/news/open';
 import { createTestApp } from '../screen';
@@ -39,7 +40,7 @@ describe('news cards open their screens', () => {
   it.each([
     ['an article opens its detail', { id: 4, remark: 1 }, user, '/pages/news/newsdetail?id=4'],
     ['a video opens its player', { id: 9, remark: 2 }, user, '/pages/news/video?id=9'],
-    ['without a session the login screen', { id: 4, remark: 1 }, undefined, '/pages/login/login'],
+    ['without a session the login screen', { id: 4, remark: 1 }, undefined, loginFor('/pages/news/newsdetail?id=4')],
   ] as const)('%s', (_name, row, session, top) => {
     const app = createTestApp({ user: session });
     openArticle(app.services.common, row);

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { LOGIN_PLATFORMS } from '@langxiu/contract';
 import type { UserInfo } from '@/config/store';
-import { isOk, messageOf } from '@/config/api';
+import { isOk, messageOf, OFFLINE_TEXT } from '@/config/api';
 import type { Answer } from '@/config/endpoints';
 import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
-import type { LoginGrant, UniverifyStyle } from '@/platform/ports';
+import { TransportError, type LoginGrant, type UniverifyStyle } from '@/platform/ports';
+import { askedPage } from '@/config/common';
 
 export const NEWS_TAB = '/pages/news/news';
 export const USER_AGREEMENT = '/pages/me/agreementPolicy/userAgreement';
@@ -65,6 +66,8 @@ export function createLogin(ctx: PageContext) {
     counting: false,
     uniloading: false,
     url: NEWS_TAB,
+    /** the page the user was on the way to (a guarded tap, a request that needs a session): opened after the login */
+    asked: null as string | null,
     /** the proof of work the server asked for before it sends a code (near its hourly limit) */
     altcha: null as Answer<'altcha'> | null,
   });
@@ -109,7 +112,15 @@ export function createLogin(ctx: PageContext) {
 
   function loggedIn(user: UserInfo) {
     store.set('fl_userinfo', user);
-    common.switchTabTo(state.url);
+    if (state.asked) common.openAsked(state.asked);
+    else common.switchTabTo(state.url);
+  }
+
+  /** A login service that could not be reached says so; true when it did. */
+  function saidOffline(err: unknown): boolean {
+    if (!(err instanceof TransportError)) return false;
+    common.errorToShow(OFFLINE_TEXT);
+    return true;
   }
 
   let provingFor = '';
@@ -121,7 +132,11 @@ export function createLogin(ctx: PageContext) {
     );
     void sent.then(async (res) => {
       if (!left && res?.code == ALTCHA_REQUIRED) {
-        const challenge = await ctx.api.altcha();
+        // a challenge that gets no answer frees the button too
+        const challenge = await ctx.client.watch(
+          () => ctx.api.altcha(),
+          () => void (requesting = false),
+        );
         requesting = false;
         if (left) return;
         if (!isOk(challenge)) return common.errorToShow(messageOf(challenge, CODE_FAILED));
@@ -141,7 +156,8 @@ export function createLogin(ctx: PageContext) {
     state,
     img: (name: string) => ctx.settings.imgUrl + name,
 
-    onLoad() {
+    onLoad(query: Record<string, string>) {
+      state.asked = askedPage(query);
       state.check = false;
       state.form.sys = { ...platform.device.systemInfo() };
       state.codeTips = codeTexts.start;
@@ -175,6 +191,13 @@ export function createLogin(ctx: PageContext) {
         common.loadToHide();
         sendCode(mobile);
       }, CODE_DELAY_MS);
+    },
+
+    /** the widget could not be fetched: nothing is asked for, and the button asks again */
+    proofFailed() {
+      state.altcha = null;
+      requesting = false;
+      common.errorToShow(OFFLINE_TEXT);
     },
 
     /** the widget solved the server's challenge: ask again with its payload */
@@ -233,12 +256,17 @@ export function createLogin(ctx: PageContext) {
         state.uniloading = false;
         login.univerifyClose();
       };
+      // offline is said; a service that is not there or a refusal ends quietly
+      const failed = (err: unknown) => {
+        saidOffline(err);
+        giveUp();
+      };
       let grant: LoginGrant;
       try {
         await login.univerifyPrepare();
         grant = await login.univerifyAuthorize(univerifyStyle);
-      } catch {
-        return giveUp();
+      } catch (err) {
+        return failed(err);
       }
       let phoneNumber: unknown;
       let confirmation: unknown;
@@ -250,17 +278,22 @@ export function createLogin(ctx: PageContext) {
         phoneNumber = result?.phoneNumber;
         // the server accepts the number only with the id the cloud function gave this phone
         confirmation = result?.confirmation;
-      } catch {
-        phoneNumber = undefined;
+      } catch (err) {
+        return failed(err);
       }
       // a failed confirmation ends quietly like a refused authorisation, never leaving the button busy
       if (typeof phoneNumber !== 'string' || !phoneNumber) return giveUp();
-      const res = await ctx.api.login({
-        platform: LOGIN_PLATFORMS.oneClick,
-        mobile: phoneNumber,
-        ...(typeof confirmation === 'string' ? { confirmation } : {}),
-        sys: { ...platform.device.systemInfo() },
-      });
+      // a login without an answer stops the spinner and closes the authorisation page; the client said why
+      const res = await ctx.client.watch(
+        () =>
+          ctx.api.login({
+            platform: LOGIN_PLATFORMS.oneClick,
+            mobile: phoneNumber,
+            ...(typeof confirmation === 'string' ? { confirmation } : {}),
+            sys: { ...platform.device.systemInfo() },
+          }),
+        giveUp,
+      );
       giveUp();
       if (isOk(res)) loggedIn(res.data);
       else common.errorToShow(messageOf(res, LOGIN_FAILED));
@@ -268,12 +301,19 @@ export function createLogin(ctx: PageContext) {
 
     async wxLogin() {
       const login = platform.login;
-      const providers = await login.getProviders().catch(() => [] as string[]);
+      let providers: string[];
+      try {
+        providers = await login.getProviders();
+      } catch (err) {
+        if (saidOffline(err)) return;
+        providers = [];
+      }
       if (!providers.includes('weixin')) return common.errorToShow('请先安装微信或升级版本');
       let grant: LoginGrant;
       try {
         grant = await login.wechatAuthorize();
-      } catch {
+      } catch (err) {
+        if (saidOffline(err)) return;
         return common.errorToShow('微信登录授权失败');
       }
       const res = await ctx.api.login({ access_token: grant.access_token, openid: grant.openid, platform: LOGIN_PLATFORMS.wechat });

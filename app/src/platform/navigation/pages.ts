@@ -1,12 +1,13 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { lazyComponent } from './lazy';
 
-const screens = import.meta.glob('../../pages/**/*.vue');
+const screens = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
 // the entry page and the protection tab are the first screen: no extra round trip for them
 const firstScreen = import.meta.glob(['../../pages/first/first.vue', '../../pages/thunder/thunder.vue'], {
   eager: true,
   import: 'default',
 }) as Record<string, Component>;
-const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
+const Placeholder = lazyComponent(() => import('./Placeholder.vue'));
 const cache = new Map<string, Component>();
 
 /** The screen component of a page path; a screen not built yet is a plain titled page. */
@@ -15,9 +16,8 @@ export function screenOf(path: string): Component {
   if (!c) {
     const key = `../..${path}.vue`;
     const load = screens[key];
-    c = firstScreen[key] ?? (load ? defineAsyncComponent(load as () => Promise<Component>) : Placeholder);
+    c = firstScreen[key] ?? (load ? lazyComponent(load) : Placeholder);
     cache.set(path, c);
   }
   return c;
 }
-

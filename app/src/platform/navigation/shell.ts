@@ -102,11 +102,15 @@ export class Shell implements Navigator, OverlayRegistry {
     this.pushed(url, animation);
   }
 
-  replace(url: string): void {
+  replace(url: string, depth = 1): void {
     this.entering = null;
     this.forward = [];
-    this.stack.replace(url);
+    this.stack.replace(url, depth);
     this.sync();
+  }
+
+  urls(): string[] {
+    return this.stack.stack.map((e) => e.url);
   }
 
   switchTab(url: string): void {

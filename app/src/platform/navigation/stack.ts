@@ -100,11 +100,14 @@ export class PageStack {
     return this.open(url);
   }
 
-  replace(url: string): Entry {
+  /** The top `depth` pages (top first) unload and the page opens in their place. */
+  replace(url: string, depth = 1): Entry {
     const { path } = parseUrl(url);
     if (findRoute(path)?.isTabBar) return this.switchTab(url);
-    const old = this.stack.pop();
-    if (old) this.unload(old);
+    for (let i = 0; i < depth; i++) {
+      const old = this.stack.pop();
+      if (old) this.unload(old);
+    }
     return this.open(url);
   }
 

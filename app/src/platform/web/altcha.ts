@@ -2,15 +2,10 @@
  * The proof-of-work widget (ALTCHA), served from our own origin: its script, styles, worker and
  * Chinese texts are fetched only the first time the server asks for a proof, never with the app.
  */
-let loaded: Promise<unknown> | undefined;
+import { retryingImport } from './chunks';
 
-function load(): Promise<unknown> {
-  loaded ??= import('./altcha-widget').catch((err: unknown) => {
-    loaded = undefined;
-    throw err;
-  });
-  return loaded;
-}
+// a download that failed is tried again the next time a proof is asked for
+const load = retryingImport(() => import('./altcha-widget'));
 
 /** Shows the widget for `challenge` in `box`; it solves it at once and hands over the payload. */
 export async function showAltcha(box: HTMLElement, challenge: object, onProof: (payload: string) => void): Promise<void> {

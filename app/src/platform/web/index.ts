@@ -1,4 +1,5 @@
-import type { LoginPort, OverlayRegistry, PaymentPort, Platform } from '../ports';
+import { TransportError, type LoginPort, type OverlayRegistry, type PaymentPort, type Platform } from '../ports';
+import { retryingImport } from './chunks';
 import { webDevice } from './device';
 import { webHttp } from './http';
 import { webMeasure } from './measure';
@@ -9,10 +10,11 @@ import { webStorage } from './storage';
 import { webUi } from './ui';
 import { createStore } from '@/config/store';
 
-/** Loads once, on the first call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  return () => (loaded ??= load());
+/** A module that loads on first use, made into its adapter once; a download that fails is tried again on the next use. */
+function lazy<M, T>(load: () => Promise<M>, make: (m: M) => T): () => Promise<T> {
+  const get = retryingImport(load);
+  let made: T | undefined;
+  return async () => (made ??= make(await get()));
 }
 
 /** `overlays`: where the viewer and the sandbox pages register, so the back key closes them first. */
@@ -25,9 +27,20 @@ export function webPlatform(opts: {
   const storage = webStorage();
   const store = createStore(storage);
   // the sandboxes' adapters and their page load when first used: the first screen never needs them
-  const payment = once(() => import('./payment').then((m) => m.webPayment({ base: opts.base, token: () => store.token(), overlays: opts.overlays })));
+  const payment = lazy(
+    () => import('./payment'),
+    (m) => m.webPayment({ base: opts.base, token: () => store.token(), overlays: opts.overlays }),
+  );
   let loginReady: LoginPort | null = null;
-  const login = once(() => import('./login').then((m) => (loginReady = m.webLogin(opts.base, undefined, undefined, undefined, opts.overlays))));
+  const loaded = lazy(
+    () => import('./login'),
+    (m) => (loginReady = m.webLogin(opts.base, undefined, undefined, undefined, opts.overlays)),
+  );
+  // an adapter that could not be fetched is a login service without an answer
+  const login = () =>
+    loaded().catch((err: unknown) => {
+      throw err instanceof TransportError ? err : new TransportError(String(err));
+    });
   const lazyPayment: PaymentPort = { requestPayment: async (...a) => (await payment()).requestPayment(...a) };
   const lazyLogin: LoginPort = {
     getProviders: async () => (await login()).getProviders(),

@@ -1,5 +1,5 @@
 import { sandboxTable } from '@langxiu/contract/table';
-import type { LoginGrant, LoginPort, OverlayRegistry } from '../ports';
+import { TransportError, type LoginGrant, type LoginPort, type OverlayRegistry } from '../ports';
 import { openSandboxPage } from './sandbox-page';
 import { readRenamed, type KeyStore } from './storage';
 
@@ -24,11 +24,14 @@ export function webLogin(
 ): LoginPort {
   let page: { close: () => void } | null = null;
 
+  /** A refusal throws its message; no answer throws a TransportError, which the screen names as offline. */
   async function post<T>(path: string, body: unknown): Promise<T> {
     const res = await fetchFn(base + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
+    }).catch((err: unknown) => {
+      throw new TransportError(String(err));
     });
     const env = (await res.json()) as { code: number; msg: string; data: T };
     if (env.code !== 1) throw new Error(env.msg);
@@ -40,7 +43,8 @@ export function webLogin(
       try {
         await post(PING, {});
         return ['weixin', 'univerify'];
-      } catch {
+      } catch (err) {
+        if (err instanceof TransportError) throw err;
         return [];
       }
     },

@@ -1,15 +1,26 @@
 import type { OverlayRegistry, UiPort } from '../ports';
+import { retryingImport } from './chunks';
 
-// the toast kit loads on first use, keeping it out of the first screen; calls keep their order
-let kit: Promise<typeof import('./toast')> | null = null;
+// The toast kit stays out of the first screen. It is fetched at the user's first tap, so that a later
+// message (offline above all) shows without the network; a failed download is tried again on the next
+// tap or message. Calls keep their order.
+const kit = retryingImport(() => import('./toast'));
 const withKit = (fn: (k: typeof import('./toast')) => void) => {
-  kit ??= import('./toast');
-  void kit.then(fn);
+  void kit().then(fn, () => undefined);
 };
+function fetchKitOnFirstTap() {
+  const fetchKit = () =>
+    void kit().then(
+      () => window.removeEventListener('pointerdown', fetchKit, true),
+      () => undefined,
+    );
+  window.addEventListener('pointerdown', fetchKit, { capture: true, passive: true });
+}
 
 /** One toast at a time, as on the phone; the loading dialog is a modal toast. */
 export function webUi(overlays?: OverlayRegistry): UiPort {
   let loading = false;
+  if (typeof window !== 'undefined') fetchKitOnFirstTap();
   return {
     toast(text, opts = {}) {
       loading = false;
@@ -38,8 +49,7 @@ export function webUi(overlays?: OverlayRegistry): UiPort {
       loading = false;
     },
     confirm(message, opts = {}) {
-      kit ??= import('./toast');
-      return kit.then(async (k) => {
+      return kit().then(async (k) => {
         // the back key answers no, as the dialog's cancel does
         const remove = overlays?.addOverlay(() => k.closeDialog());
         try {
@@ -56,7 +66,8 @@ export function webUi(overlays?: OverlayRegistry): UiPort {
         } finally {
           remove?.();
         }
-      });
+        // a question that cannot be shown is a no
+      }, () => false);
     },
   };
 }
