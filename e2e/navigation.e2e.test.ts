@@ -138,7 +138,7 @@ describe('navigation journeys', () => {
   it.each([
     ['the mall menu', '/pages/mall/mall', (p: Page) => topPage(p).getByLabel('菜单').click(), '.tangent', '.box-cell[data-id]'],
     ['the sort drop-down', '/pages/mall/list?cid=1', (p: Page) => topPage(p).locator('.sort-drop .van-dropdown-menu__item').click(), '.van-dropdown-item__content', '.goods-card[data-id]'],
-    ['the orders menu', '/pages/mall/myOrders/myOrders', (p: Page) => topPage(p).getByRole('button', { name: '更多' }).first().click(), '.van-popover', '.card .upper'],
+    ['the orders menu', '/pages/mall/myOrders/myOrders', (p: Page) => topPage(p).getByRole('button', { name: '更多' }).first().click(), '.van-popover', '.card:has(.more) .upper'],
   ])('%s closes on back and on an outside tap, and keeps the screen and what lies below', async (_name, url, open, overlay, below) => {
     const { page, errors } = await phone(browser);
     // the demo account with orders of every state
