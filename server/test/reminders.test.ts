@@ -48,7 +48,7 @@ describe('a reminder', () => {
       expect(await noticesOf(n.id)).toHaveLength(1);
     } finally {
       await s.stop();
-      s = first;
+      s = undefined as unknown as TestServer;
       await first.cleanup();
     }
   });
