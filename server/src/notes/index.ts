@@ -1,6 +1,6 @@
 import type { Area } from '../area.js';
 import { notesMigrations } from './migrations.js';
-import { fire, REMIND_JOB } from './reminders.js';
+import { fireDue, REMIND_JOB } from './reminders.js';
 import { notesRoutes } from './routes.js';
 import { seedNotes } from './seed.js';
 
@@ -11,6 +11,6 @@ export const notesArea: Area = {
   routes: notesRoutes,
   seed: seedNotes,
   jobs: {
-    [REMIND_JOB]: async (ctx, job) => void (await fire(ctx, Number(job.key))),
+    [REMIND_JOB]: (ctx, job) => fireDue(ctx, Number(job.key)),
   },
 };

@@ -38,15 +38,10 @@ export async function cancelReminders(q: Q, noteId: number, now: number, kind?: 
   await u.execute();
 }
 
-/**
- * The client ids bound to the user's live sessions, locked in a fixed order on PostgreSQL: the notices
- * of one id then commit in the order of their ids, so a stream reading after its last id skips none.
- */
-async function boundClients(q: Q, userId: number, now: number): Promise<string[]> {
-  const r = await sql<{ client_id: string }>`SELECT pc.client_id FROM push_clients pc JOIN sessions s ON s.token_hash = pc.token_hash
-    WHERE pc.user_id = ${userId} AND s.expires_at > ${now} ORDER BY pc.client_id${onPostgres(q) ? sql` FOR NO KEY UPDATE OF pc` : sql``}`.execute(q);
-  return r.rows.map((x) => x.client_id);
-}
+/** Reminders one run sends at most: those due together go in one transaction. */
+const BATCH = 500;
+
+const chunks = <T>(xs: T[], n: number) => Array.from({ length: Math.ceil(xs.length / n) }, (_, i) => xs.slice(i * n, (i + 1) * n));
 
 export function noticeOf(note: { id: number; name: string; notice_time: number }, zone: string) {
   return {
@@ -57,48 +52,73 @@ export function noticeOf(note: { id: number; name: string; notice_time: number }
 }
 
 /**
- * Sends one reminder, in one transaction: it moves from pending only once, whichever process or retry
- * gets there, and a notice for each bound client id is written with that move. One too late (the server
- * was down) is recorded missed; one whose memo was done or deleted meanwhile, cancelled.
+ * Sends a job's reminder, with every other reminder due by now (up to BATCH), in one transaction: each
+ * moves from pending only once, whichever process or retry gets there (PostgreSQL skips the rows another
+ * process holds), and a notice for each client id bound to a live session of its user is written with
+ * that move. One too late (the server was down) is recorded missed; one whose memo was done or deleted
+ * meanwhile, cancelled. The jobs of the others sent along are closed, so no run is spent on them.
  */
-export async function fire(ctx: AppContext, reminderId: number): Promise<ReminderState | null> {
+export async function fireDue(ctx: AppContext, reminderId: number): Promise<void> {
   const now = nowSec(ctx);
-  const { sent, state } = await ctx.db.q.transaction().execute(async (trx) => {
-    const r = await trx
-      .selectFrom('note_reminders as r')
-      .innerJoin('notes as n', 'n.id', 'r.note_id')
-      .select(['r.state', 'r.remind_at', 'r.user_id', 'n.id', 'n.name', 'n.notice_time', 'n.status', 'n.deleted_at'])
-      .where('r.id', '=', reminderId)
-      .executeTakeFirst();
-    if (!r || r.state !== 'pending') return { sent: [], state: null };
-    const remindAt = Number(r.remind_at);
-    if (remindAt > now) {
-      await bookJob(trx, REMIND_JOB, String(reminderId), remindAt);
-      return { sent: [], state: null };
+  const lateBefore = now - ctx.settings.reminderLateHours * 3600;
+  const notices = await ctx.db.q.transaction().execute(async (trx) => {
+    const pg = onPostgres(trx);
+    const own = await trx.selectFrom('note_reminders').select(['state', 'remind_at']).where('id', '=', reminderId).executeTakeFirst();
+    if (!own || own.state !== 'pending') return [];
+    if (Number(own.remind_at) > now) {
+      await bookJob(trx, REMIND_JOB, String(reminderId), Number(own.remind_at));
+      return [];
     }
-    const open = Number(r.status) === NoteStatus.Open && r.deleted_at === null;
-    const to: ReminderState = !open ? 'cancelled' : now - remindAt > ctx.settings.reminderLateHours * 3600 ? 'missed' : 'sent';
-    const moved = await trx
-      .updateTable('note_reminders')
-      .set({ state: to, done_at: now })
-      .where('id', '=', reminderId)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 0 || to !== 'sent') return { sent: [], state: to };
-    const clients = await boundClients(trx, Number(r.user_id), now);
-    if (clients.length === 0) return { sent: [], state: to };
-    const notice = noticeOf({ id: Number(r.id), name: r.name, notice_time: Number(r.notice_time) }, ctx.settings.noteTimeZone);
-    const rows = await trx
-      .insertInto('push_notices')
-      .values(clients.map((c) => ({ client_id: c, reminder_id: reminderId, note_id: Number(r.id), ...notice, createtime: now })))
-      .onConflict((oc) => oc.columns(['reminder_id', 'client_id']).doNothing())
-      .returning(['id', 'client_id'])
-      .execute();
-    return { sent: rows, state: to };
+    const picked = await sql<{ id: number; remind_at: number; user_id: number; note_id: number; name: string; notice_time: number; status: number; deleted_at: number | null }>`
+      SELECT r.id, r.remind_at, r.user_id, n.id AS note_id, n.name, n.notice_time, n.status, n.deleted_at
+      FROM note_reminders r JOIN notes n ON n.id = r.note_id
+      WHERE r.state = 'pending' AND r.remind_at <= ${now}
+      ORDER BY CASE WHEN r.id = ${reminderId} THEN 0 ELSE 1 END, r.remind_at, r.id
+      LIMIT ${BATCH}${pg ? sql` FOR UPDATE OF r SKIP LOCKED` : sql``}`.execute(trx);
+    const moves: Record<Exclude<ReminderState, 'pending'>, number[]> = { sent: [], missed: [], cancelled: [] };
+    for (const r of picked.rows) {
+      const open = Number(r.status) === NoteStatus.Open && r.deleted_at === null;
+      moves[!open ? 'cancelled' : Number(r.remind_at) < lateBefore ? 'missed' : 'sent'].push(Number(r.id));
+    }
+    for (const [state, ids] of Object.entries(moves)) {
+      if (ids.length === 0) continue;
+      await trx.updateTable('note_reminders').set({ state, done_at: now }).where('id', 'in', ids).where('state', '=', 'pending').execute();
+    }
+    const others = picked.rows.map((r) => String(r.id)).filter((k) => k !== String(reminderId));
+    if (others.length) {
+      await trx.updateTable('jobs').set({ state: 'done', done_at: now }).where('name', '=', REMIND_JOB).where('job_key', 'in', others).where('state', '=', 'pending').execute();
+    }
+    const sent = new Set(moves.sent);
+    const toSend = picked.rows.filter((r) => sent.has(Number(r.id)));
+    if (toSend.length === 0) return [];
+    // locked in one order by every process, so the notices of one client id commit in the order of their ids
+    // and a stream reading after its last id skips none
+    const users = [...new Set(toSend.map((r) => Number(r.user_id)))];
+    const bound = await sql<{ client_id: string; user_id: number }>`SELECT pc.client_id, pc.user_id FROM push_clients pc
+      JOIN sessions s ON s.token_hash = pc.token_hash
+      WHERE pc.user_id IN (${sql.join(users)}) AND s.expires_at > ${now}
+      ORDER BY pc.client_id${pg ? sql` FOR NO KEY UPDATE OF pc` : sql``}`.execute(trx);
+    const byUser = new Map<number, string[]>();
+    for (const b of bound.rows) byUser.set(Number(b.user_id), [...(byUser.get(Number(b.user_id)) ?? []), b.client_id]);
+    const values = toSend.flatMap((r) => {
+      const notice = noticeOf({ id: Number(r.note_id), name: r.name, notice_time: Number(r.notice_time) }, ctx.settings.noteTimeZone);
+      return (byUser.get(Number(r.user_id)) ?? []).map((c) => ({ client_id: c, reminder_id: Number(r.id), note_id: Number(r.note_id), ...notice, createtime: now }));
+    });
+    const written: { id: number; client_id: string }[] = [];
+    for (const part of chunks(values, 400)) {
+      written.push(
+        ...(await trx
+          .insertInto('push_notices')
+          .values(part)
+          .onConflict((oc) => oc.columns(['reminder_id', 'client_id']).doNothing())
+          .returning(['id', 'client_id'])
+          .execute()),
+      );
+    }
+    return written;
   });
   // after the commit: the process holding a stream reads the notice from the database
-  for (const n of sent) await ctx.pubsub.publish(PUSH_CHANNEL, { id: Number(n.id), c: streamKey(n.client_id) });
-  return state;
+  await Promise.all(notices.map((n) => ctx.pubsub.publish(PUSH_CHANNEL, { id: Number(n.id), c: streamKey(n.client_id) })));
 }
 
 /**
