@@ -50,6 +50,30 @@ function offset(sec: number, zone: string): number {
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - sec;
 }
 
+const offsets = new Map<string, number>();
+
+/**
+ * The calendar day of `sec` in `zone`, for counting many memos by day: the zone's offset is looked up
+ * once per UTC day (NaN where it changes within that day, which takes the exact way).
+ */
+export function dayOf(sec: number, zone: string): Ymd {
+  const utcDay = Math.floor(sec / 86400);
+  const key = `${zone}:${utcDay}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const [a, b] = [offset(utcDay * 86400, zone), offset(utcDay * 86400 + 86399, zone)];
+    off = a === b ? a : NaN;
+    if (offsets.size >= 10_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  if (Number.isNaN(off)) {
+    const w = wall(sec, zone);
+    return { year: w.year, month: w.month, day: w.day };
+  }
+  const t = new Date((sec + off) * 1000);
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}
+
 /** The unix second of a wall-clock moment in `zone` (the earlier one where a clock change repeats it). */
 export function fromWall(w: Ymd & { hour?: number; minute?: number; second?: number }, zone: string): number {
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour ?? 0, w.minute ?? 0, w.second ?? 0) / 1000;

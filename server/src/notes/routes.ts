@@ -6,7 +6,7 @@ import { nowSec } from '../context.js';
 import { fail, ok } from '../http/envelope.js';
 import { routes } from '../http/route.js';
 import { requireUser, sessionHashOf, userOfToken } from '../auth/session.js';
-import { addDays, dayBounds, fromWall, isoDay, parseDay, shortDay, wall, type Ymd } from './days.js';
+import { addDays, dayBounds, dayOf, fromWall, isoDay, parseDay, shortDay, wall, type Ymd } from './days.js';
 import * as repo from './repo.js';
 import { bindClient } from './reminders.js';
 import { addNote, completeNote, deleteNote, snoozeNote } from './service.js';
@@ -24,7 +24,7 @@ export async function notesRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const perDay = async (userId: number, from: number, to: number) => {
     const counts = new Map<string, number>();
     for (const t of await repo.dueTimes(q, userId, from, to)) {
-      const day = isoDay(wall(t, zone));
+      const day = isoDay(dayOf(t, zone));
       counts.set(day, (counts.get(day) ?? 0) + 1);
     }
     return counts;
