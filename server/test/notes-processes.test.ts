@@ -21,32 +21,33 @@ describe.runIf(onPostgres)('reminders with two server processes on one PostgreSQ
     await owner?.cleanup();
   });
 
-  it('200 reminders due at once: each sent once, and a stream on B gets those A fired, each once', async () => {
+  it('200 reminders due at once: each sent once, and the stream on the process that did not fire it hears it', async () => {
     const login = await a.api<{ token: string }>('POST', '/api/v1/login', { platform: 1, mobile: '13800138000', password: 'lx123456' });
     const token = login.data.token;
-    const cid = 'procs0123456789abcdef0123456789ab';
-    expect((await call(a, 'clientId', { id: cid }, token)).code).toBe(1);
-    const stream = openStream(b.url, cid);
-    await stream.ready;
+    // one phone on each process: whichever process fires a reminder, one of the two streams is on the other
+    const cids = ['procsA123456789abcdef0123456789ab', 'procsB123456789abcdef0123456789ab'];
+    for (const id of cids) expect((await call(a, 'clientId', { id }, token)).code).toBe(1);
+    const streams = [openStream(a.url, cids[0]!), openStream(b.url, cids[1]!)];
+    await Promise.all(streams.map((st) => st.ready));
     const due = Math.floor(Date.now() / 1000) + 3;
     const memos = await Promise.all(Array.from({ length: 200 }, (_, i) => addMemo(i % 2 ? a : b, token, due, { name: `到期 ${i}` })));
     const ids = new Set(memos.map((m) => `/pages/note/detail?id=${m.id}`));
-    await expect.poll(() => stream.events.filter((e) => ids.has(e.data.payload)).length, { timeout: 30_000, interval: 200 }).toBe(200);
-    const got = stream.events.filter((e) => ids.has(e.data.payload));
-    expect(new Set(got.map((e) => e.data.payload)).size).toBe(200);
-    expect(new Set(got.map((e) => e.id)).size).toBe(200);
-    stream.close();
+    for (const st of streams) {
+      await expect.poll(() => st.events.filter((e) => ids.has(e.data.payload)).length, { timeout: 30_000, interval: 200 }).toBe(200);
+      const got = st.events.filter((e) => ids.has(e.data.payload));
+      expect(new Set(got.map((e) => e.data.payload)).size).toBe(200);
+      st.close();
+    }
 
     const db = await startServer({ env: { DATABASE_URL: owner.env.DATABASE_URL } });
     try {
-      const jobs = await db.rows<{ claimed_by: string; attempts: number }>(
-        "SELECT j.claimed_by, j.attempts FROM jobs j JOIN note_reminders r ON j.job_key = CAST(r.id AS TEXT) WHERE j.name = 'notes.remind' AND r.note_id IN (SELECT id FROM notes WHERE name LIKE '到期 %')",
-      );
-      expect(jobs).toHaveLength(200);
-      expect(jobs.every((j) => Number(j.attempts) === 1)).toBe(true);
-      // both processes fired some, so B's stream heard A's through the publish/subscribe port
-      const byPid = new Set(jobs.map((j) => j.claimed_by.split('-')[0]));
-      expect(byPid).toEqual(new Set([String(a.child.pid), String(b.child.pid)]));
+      const mine = "SELECT id FROM notes WHERE name LIKE '到期 %'";
+      const states = await db.rows<{ state: string }>(`SELECT state FROM note_reminders WHERE note_id IN (${mine})`);
+      expect(states.map((r) => r.state)).toEqual(Array(200).fill('sent'));
+      expect(await db.rows(`SELECT id FROM push_notices WHERE note_id IN (${mine})`)).toHaveLength(400);
+      // no job ran twice: those sent along with another's are closed without a run
+      const jobs = await db.rows<{ attempts: number }>(`SELECT j.attempts FROM jobs j JOIN note_reminders r ON j.job_key = CAST(r.id AS TEXT) WHERE j.name = 'notes.remind' AND r.note_id IN (${mine})`);
+      expect(jobs.filter((j) => Number(j.attempts) > 1)).toEqual([]);
     } finally {
       await db.stop();
     }

@@ -35,6 +35,21 @@ describe('a reminder', () => {
     expect(await stateOf(n.id)).toEqual(['sent']);
   });
 
+  it('due together, go out together: each once, and the jobs of those sent along close without a run', async () => {
+    const token = await start();
+    const memos = [];
+    for (let i = 0; i < 30; i++) memos.push(await addMemo(s, token, sec() + 60));
+    clock += MIN;
+    await s.ctx.jobs.runDue();
+    for (const m of memos) expect(await noticesOf(m.id)).toHaveLength(1);
+    const ids = memos.map((m) => m.id).join(',');
+    const jobs = await s.rows<{ state: string; attempts: number }>(
+      `SELECT j.state, j.attempts FROM jobs j JOIN note_reminders r ON j.job_key = CAST(r.id AS TEXT) WHERE j.name = 'notes.remind' AND r.note_id IN (${ids})`,
+    );
+    expect(new Set(jobs.map((j) => j.state))).toEqual(new Set(['done']));
+    expect(jobs.filter((j) => Number(j.attempts) > 0).length).toBeLessThan(30);
+  });
+
   it('the server closed before its time and started after it: fires once on the start', async () => {
     const token = await start();
     const n = await addMemo(s, token, sec() + 10 * 60);
