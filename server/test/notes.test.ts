@@ -171,8 +171,12 @@ describe('the days of the book', () => {
     expect(r.data.map((c) => c.name).slice(0, 5)).toEqual(['常规', '防雷检测', '接地电阻测试', '浪涌保护器更换', '年度检测']);
   });
 
-  it('seeds about thirty memos per demo user, a month either side, some today, some done, one pinned, some with pictures', async () => {
-    await start();
+  // seeded in the morning and late at night: today's memos are then still ahead, or all past
+  it.each([
+    ['10:00', Date.UTC(2026, 5, 1, 2)],
+    ['23:30', Date.UTC(2026, 5, 1, 15, 30)],
+  ])('seeds at %s about thirty memos per demo user, a month either side, some today, some done, one pinned, some with pictures', async (_at, at) => {
+    await start(at);
     const rows = await s.rows<{ user_id: number; notice_time: number; status: number; is_top: number; images: string }>('SELECT user_id, notice_time, status, is_top, images FROM notes');
     const mine = rows.filter((r) => r.user_id === rows[0]!.user_id);
     expect(mine.length).toBeGreaterThanOrEqual(25);

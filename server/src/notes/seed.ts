@@ -77,6 +77,7 @@ export async function seedNotes(ctx: AppContext): Promise<void> {
           if (i === PINNED) await trx.updateTable('notes').set({ is_top: 1 }).where('id', '=', made.id).execute();
           continue;
         }
+        const pinned = i === PINNED ? 1 : 0;
         // a past memo: done, with its reminder long sent
         const row = await trx
           .insertInto('notes')
@@ -93,6 +94,7 @@ export async function seedNotes(ctx: AppContext): Promise<void> {
             anchor_day: note.anchorDay,
             status: offset === -1 ? NoteStatus.Open : NoteStatus.Done,
             completed_at: offset === -1 ? null : noticeTime,
+            is_top: pinned,
             createtime: noticeTime - 7 * 86400,
           })
           .returning('id')
