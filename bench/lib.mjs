@@ -70,7 +70,8 @@ export async function startServer(env = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, dataDir, stop: () => child.kill(), kill9: () => child.kill('SIGKILL') };
+  const exited = new Promise((r) => child.once('exit', r));
+  return { url, dataDir, pid: child.pid, exited, stop: () => child.kill(), kill9: () => child.kill('SIGKILL') };
 }
 
 function chromiumVersion() {

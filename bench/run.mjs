@@ -1,4 +1,4 @@
-// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders]: builds nothing; run `npm run build` first (npm start does)
+// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders|notes]: builds nothing; run `npm run build` first (npm start does)
 // for the sections that load the client (server, lists and orders need no build).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { killLoop, orderThroughput, orderThroughputPostgres } from './orders.mjs
 import { feedRows, run as feedRun } from './feed.mjs';
 import { forecastRows } from './forecast.mjs';
 import { mallRows } from './mall.mjs';
+import { notebookLatency, reminderDelivery, reminderDeliveryPostgres } from './notes.mjs';
 
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
@@ -126,6 +127,30 @@ try {
     } else {
       report.row('skipped: no PostgreSQL on this machine', NaN);
     }
+  }
+  if (wanted('notes')) {
+    const deliveryRows = (d) =>
+      report
+        .row('notices arrived (of 40,000)', d.notices, { aim: '40000' })
+        .row('memos notified more than once per id', d.twice, { aim: '0' })
+        .row('due → arrival p50 (ms)', d.p50)
+        .row('due → arrival p99 (ms)', d.p99, { aim: '≤ 2000' })
+        .row('due → arrival, slowest (ms)', d.max)
+        .row('notices later than 2 s', d.late, { aim: '0' });
+    report.section('memo reminders on SQLite: 20,000 due within one minute, 2,000 users with two streams each');
+    deliveryRows(await reminderDelivery());
+    const p = await reminderDeliveryPostgres();
+    report.section('memo reminders on PostgreSQL, two processes, the streams split between them');
+    if (p) deliveryRows(p);
+    else report.row('skipped: no PostgreSQL on this machine', NaN);
+    const n = await notebookLatency();
+    report
+      .section('memo book on SQLite: one user with 5,000 memos, 16 connections for 5 s')
+      .row('notebook, one day (req/s)', n.rps)
+      .row('notebook p99 (ms)', n.p99, { aim: '≤ 50' })
+      .row('fullmonth, the year\'s marks (req/s)', n.monthRps)
+      .row('fullmonth p99 (ms)', n.monthP99)
+      .row('errors and non-2xx answers', n.errors, { aim: '0' });
   }
 } finally {
   server.stop();

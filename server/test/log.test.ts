@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './harness.js';
+import { call, openStream } from './memos.js';
 
 describe('request log', () => {
   it('has one line per request with method, path, status and time, and no secrets', async () => {
@@ -12,12 +13,19 @@ describe('request log', () => {
       const { token } = await srv.login();
       await srv.api('GET', `/api/common/upload`, { token });
       await srv.api('GET', '/api/v1/mine/equipment', {}, token);
+      // a push client id is a secret too: it reads the user's reminders
+      const cid = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+      await call(srv, 'clientId', { id: cid }, token);
+      await call(srv, 'clientId', { id: `${cid} bad` }, token);
+      const stream = openStream(srv.url, cid);
+      await stream.ready;
+      stream.close();
 
       const requests = lines.filter((l) => /"msg":"(GET|POST) /.test(l));
-      expect(requests).toHaveLength(5);
+      expect(requests).toHaveLength(7);
       expect(requests[0]).toMatch(/"msg":"POST \/api\/v1\/sms\/send 200 [\d.]+ms"/);
       const all = lines.join('\n');
-      for (const secret of [box.data.code, token, srv.ctx.settings.demoPassword, mobile]) {
+      for (const secret of [box.data.code, token, srv.ctx.settings.demoPassword, mobile, cid]) {
         expect(all).not.toContain(secret);
       }
     } finally {

@@ -19,7 +19,9 @@ describe('sessions on protected paths', () => {
       if (auth) expect(res, name).toEqual({ code: 401, msg: '请先登录', data: null });
       else expect(res.code, name).not.toBe(401);
     }
-    expect(guardedPaths.get('/api/v1/note/fullday')).toBe('query');
+    // the upload server takes its token in the query; the day strip takes one as a plain field and never refuses
+    expect(guardedPaths.get('/api/common/upload')).toBe('query');
+    expect(guardedPaths.has('/api/v1/note/fullday')).toBe(false);
   });
 
   it('answers 401 without a token, with a foreign token, and once the session expired', async () => {
