@@ -32,21 +32,23 @@ async function opened(memos: MemoRow[] = [memo(1), memo(2), memo(3)]) {
   await reply(s, 'note/fullday', ok(week));
   await reply(s, 'note/index', ok(memos));
   await reply(s, 'note/fullmonth', ok([{ date: '2026-12-23', count: 3 }]));
+  await reply(s, 'mine/client', ok(null));
   return s;
 }
 const names = (s: Screen<NoteIndex>) => s.vm.state.noteList.map((m) => m.id);
 
 describe('the memo tab opening', () => {
-  it('asks the strip with the token, today’s memos and the marks; registers the push id on a later show, not before it is known', async () => {
+  it('asks the strip with the token, today’s memos and the marks; registers the push id once it is known, and on each show', async () => {
     const s = await openScreen<NoteIndex>('/pages/note/index', { held: true, user });
+    const registrations = () => s.held!.sent.filter((r) => r.name === 'mine/client').map((r) => r.body);
     await flush();
     const asked = Object.fromEntries(s.held!.waiting().map((r) => [r.name, r.query]));
-    expect(asked).toEqual({ 'note/fullday': { token: user.token }, 'note/index': { time: dayText(new Date()) }, 'note/fullmonth': {} });
+    expect(asked).toEqual({ 'note/fullday': { token: user.token }, 'note/index': { time: dayText(new Date()) }, 'note/fullmonth': {}, 'mine/client': {} });
     expect(s.vm.list.value.status).toBe('loading');
     expect(s.services.store.get('fl_client_id')).toBe('test-client-id');
     s.shell.stack.dispatch('onHide');
     s.shell.stack.dispatch('onShow');
-    expect(s.held!.waiting().at(-1)?.body).toEqual({ id: 'test-client-id' });
+    expect(registrations()).toEqual([{ id: 'test-client-id' }, { id: 'test-client-id' }]);
   });
 
   it('without a session loads the strip with the token false and no memos or marks', async () => {

@@ -78,7 +78,7 @@ describe('notices of the browser', () => {
     expect(seen.banners.map((n) => n.id)).toEqual([2]);
   });
 
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; signedIn: boolean; streams: number }>([
     { name: 'no session', stored: { [PUSH_CLIENT_ID]: 'cid-1' }, signedIn: false, streams: 0 },
     { name: 'no id yet', stored: {}, signedIn: true, streams: 0 },
     { name: 'an id and a session', stored: { [PUSH_CLIENT_ID]: 'cid-1' }, signedIn: true, streams: 1 },

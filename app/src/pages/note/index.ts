@@ -183,7 +183,10 @@ export function createNoteIndex(ctx: PageContext) {
     },
     onLoad() {
       void ctx.platform.push.getClientId().then((id) => {
-        if (id) ctx.store.set(CLIENT_ID_KEY, id);
+        if (!id) return;
+        ctx.store.set(CLIENT_ID_KEY, id);
+        // sent as soon as known: a reminder due within minutes of the first memo must find the id bound
+        if (signedIn()) void vm.apiClientId();
       });
       state.userinfo = ctx.store.userInfo();
       vm.today();
