@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '@/platform/fake';
+import { fakePush, memoryStorage } from '@/platform/fake';
+import { createNoticeBanners } from '@/components/common/notices';
 import { PUSH_CLIENT_ID, PUSH_LAST_SHOWN, webPush } from '@/platform/web/push';
 import type { PushNotice } from '@/platform/ports';
 import { pushWindow } from './pushEnv';
@@ -108,5 +109,46 @@ describe('notices of the browser', () => {
     t.w.answer = 'denied';
     expect(await t.push.requestPermission()).toBe('denied');
     expect(t.push.permission()).toBe('denied');
+  });
+});
+
+describe('the banners in the app', () => {
+  const n = (id: number) => ({ id, ...notice(id) });
+  const banners = (snooze?: (x: PushNotice) => Promise<boolean>) => {
+    const push = fakePush();
+    const taps: Array<string | undefined> = [];
+    push.onClick((p) => taps.push(p));
+    const b = createNoticeBanners({ push, client: { onUndelivered: () => () => undefined }, snooze });
+    return { push, taps, b, ids: () => b.state.list.map((x) => x.id) };
+  };
+
+  it('newest first, at most three, a repeat of one in sight replacing it', () => {
+    const t = banners();
+    for (const id of [1, 2, 3, 4, 3]) t.push.arrive(n(id));
+    expect(t.ids()).toEqual([3, 4, 2]);
+    expect(t.taps).toEqual([]);
+  });
+
+  it('a tap closes the banner and opens its memo; the close button only closes', () => {
+    const t = banners();
+    t.push.arrive(n(1));
+    t.push.arrive(n(2));
+    t.b.close(n(2));
+    t.b.open(n(1));
+    expect(t.ids()).toEqual([]);
+    expect(t.taps).toEqual(['/pages/note/detail?id=1']);
+  });
+
+  it.each([
+    { name: 'taken', answer: true, left: [] },
+    { name: 'refused', answer: false, left: [1] },
+  ])('a snooze $name', async ({ answer, left }) => {
+    const asked: number[] = [];
+    const t = banners(async (x) => (asked.push(x.id), answer));
+    t.push.arrive(n(1));
+    await t.b.snooze(n(1));
+    expect(asked).toEqual([1]);
+    expect(t.ids()).toEqual(left);
+    expect(t.taps).toEqual([]);
   });
 });
