@@ -427,3 +427,75 @@ export const SandboxPayment = Type.Object({
   expire_at: Int,
 });
 export type SandboxPayment = Static<typeof SandboxPayment>;
+
+// --- memo book (days are Asia/Shanghai days; times Unix seconds)
+
+/** A memo as the lists show it. */
+export const Note = Type.Object({
+  id: Int,
+  /** the category's picture */
+  icon: Str,
+  name: Str,
+  notice_time: Int,
+  /** 1 open ("待完成"), 2 done ("已完成") */
+  status: Int,
+  /** 1 when pinned; pinned memos come first */
+  is_top: Int,
+});
+export type Note = Static<typeof Note>;
+
+export const NoteDetail = Type.Object({
+  id: Int,
+  icon: Str,
+  name: Str,
+  notice_time: Int,
+  status: Int,
+  is_top: Int,
+  /** HTML: the stored text escaped, its line breaks as <br> */
+  content: Str,
+  image: Type.Array(Picture),
+  /** seconds before `notice_time` the reminder comes */
+  top_time: Int,
+  /** 0 不重复, 1 每月, 2 每半年, 3 每年 */
+  repeat: Int,
+});
+export type NoteDetail = Static<typeof NoteDetail>;
+
+/** One cell of the week strip: three lines of text and the day's date for `notebook`. */
+export const DayCell = Type.Object({
+  /** the day of the month, "7" */
+  time: Str,
+  /** "今天", or the weekday "周五" */
+  name: Str,
+  /** "2项"; '' without a session */
+  counts: Str,
+  /** "2025-3-7" */
+  full: Str,
+});
+export type DayCell = Static<typeof DayCell>;
+
+/** A day of this year with memos, for the calendar's marks. */
+export const DayMark = Type.Object({
+  /** "2025-03-07" */
+  date: Str,
+  count: Int,
+});
+export type DayMark = Static<typeof DayMark>;
+
+export const NoteCategory = Type.Object({ name: Str, image: Str });
+export type NoteCategory = Static<typeof NoteCategory>;
+
+/** The `data` of a push notice on the stream. */
+export const PushNotice = Type.Object({
+  /** "备忘提醒" */
+  title: Str,
+  /** the memo's title and due time */
+  body: Str,
+  /** the page path a tap opens: "/pages/note/detail?id=12" */
+  payload: Str,
+});
+export type PushNotice = Static<typeof PushNotice>;
+
+/** When the snoozed reminder comes again. */
+export const Snoozed = Type.Object({ remind_at: Int });
+export type Snoozed = Static<typeof Snoozed>;

@@ -63,3 +63,65 @@ export type OrderState = (typeof OrderState)[keyof typeof OrderState];
 /** `state` of a payment, on our side and in the payment sandbox's view of it. */
 export const PayState = { Open: 'open', Paid: 'paid', Closed: 'closed', Refunded: 'refunded' } as const;
 export type PayState = (typeof PayState)[keyof typeof PayState];
+
+// --- memo book
+
+/** How long before a memo's `notice_time` its reminder comes (`top_time`, seconds), in picker order. */
+export const NOTE_LEADS = [
+  { label: '准时', value: 0 },
+  { label: '提前 5 分钟', value: 300 },
+  { label: '提前 10 分钟', value: 600 },
+  { label: '提前 15 分钟', value: 900 },
+  { label: '提前 30 分钟', value: 1800 },
+  { label: '提前 1 小时', value: 3600 },
+] as const;
+
+/** `remind` of a memo: the one kind there is, a push notice. */
+export const NOTE_REMIND = 3;
+
+/** `status` of a memo: 1 open ("待完成"), 2 done ("已完成"). */
+export const NoteStatus = { Open: 1, Done: 2 } as const;
+export type NoteStatus = (typeof NoteStatus)[keyof typeof NoteStatus];
+
+/**
+ * `repeat` of a memo: completing one with a period adds the next at the same clock time, one period on
+ * (31 January monthly gives the last day of February). Half-yearly and yearly are the statutory test cycles.
+ */
+export const NOTE_REPEATS = [
+  { label: '不重复', value: 0, months: 0 },
+  { label: '每月', value: 1, months: 1 },
+  { label: '每半年', value: 2, months: 6 },
+  { label: '每年', value: 3, months: 12 },
+] as const;
+
+/** The categories `noteIcon` answers, in its order: 常规 first, each with its picture on the picture host. */
+export const NOTE_CATEGORIES = [
+  { name: '常规', image: '/img/note/routine.png' },
+  { name: '防雷检测', image: '/img/note/lightning.png' },
+  { name: '接地电阻测试', image: '/img/note/earthing.png' },
+  { name: '浪涌保护器更换', image: '/img/note/surge.png' },
+  { name: '年度检测', image: '/img/note/annual.png' },
+  { name: '设备巡检', image: '/img/note/patrol.png' },
+  { name: '配电箱检查', image: '/img/note/cabinet.png' },
+] as const;
+
+/** Limits `noteAdd` keeps: title and text lengths in characters, pictures, and how far ahead a memo may be due. */
+export const NOTE_LIMITS = { name: 30, content: 2000, images: 6, aheadDays: 400 } as const;
+
+/** What the reminder banner's "10分钟后提醒" asks for (`noteSnooze`). */
+export const SNOOZE_MINUTES = 10;
+
+/** A push client id (`clientId`'s `id`, the stream's `cid`): 8 to 64 of these characters. */
+export const PUSH_CLIENT_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * Server-sent events of one push client id: `GET PUSH_STREAM_PATH?cid=…&after=…`. Each notice comes as
+ * `id: <notice id>`, `event: notice`, `data: {"title","body","payload"}` (JSON, see `PushNotice`); a
+ * comment line every 25 s keeps the connection. A reconnect with `after` (or `Last-Event-ID`) replays the
+ * id's notices after that one (kept 7 days), then live ones follow.
+ */
+export const PUSH_STREAM_PATH = '/api/push/stream';
+export const PUSH_EVENT = 'notice';
+/** The title of a memo's reminder; its payload is `NOTE_DETAIL_PATH` + `?id=` + the memo's id. */
+export const NOTE_NOTICE_TITLE = '备忘提醒';
+export const NOTE_DETAIL_PATH = '/pages/note/detail';

@@ -3,7 +3,7 @@ import { endpoints, routeRows } from '../src/endpoints.js';
 import { table } from '../src/table.js';
 
 // The catalogue the client was written against: name, method, path and where the token travels.
-// `logout` and `altcha` are our additions; a row renamed or moved here must be moved on purpose.
+// `logout`, `altcha` and `noteSnooze` are our additions; `fullday` carries its token as a field, not a guard; a row renamed or moved here must be moved on purpose.
 const catalogue = {
   login: ['POST', '/api/v1/login', false],
   smSend: ['POST', '/api/v1/sms/send', false],
@@ -94,12 +94,13 @@ const catalogue = {
   noteEdit: ['POST', '/api/v1/note/edit', true],
   noteIcon: ['GET', '/api/v1/note/icon', true],
   noteDel: ['GET', '/api/v1/note/del', true],
-  fullday: ['GET', '/api/v1/note/fullday', 'query'],
+  fullday: ['GET', '/api/v1/note/fullday', false],
   fullmonth: ['GET', '/api/v1/note/fullmonth', true],
   noteIsTop: ['GET', '/api/v1/note/istop', true],
   noteComplete: ['GET', '/api/v1/note/complete', true],
   noteRead: ['GET', '/api/v1/note/read', true],
   noteHistory: ['GET', '/api/v1/note/history', true],
+  noteSnooze: ['POST', '/api/v1/note/snooze', true],
   weather: ['GET', '/api/v1/weather', false],
   weather24h: ['GET', '/api/v1/weather/weather24h', false],
   warning: ['GET', '/api/v1/weather/warning', false],
@@ -130,6 +131,6 @@ describe('the endpoint table', () => {
       expect('body' in row && row.method === 'GET', name).toBe(false);
       expect('query' in row && row.method === 'POST', name).toBe(false);
     }
-    expect(Object.keys(endpoints).length).toBe(108);
+    expect(Object.keys(endpoints).length).toBe(109);
   });
 });

@@ -48,7 +48,6 @@ export const account = {
   gender: post('/api/v1/gender', { auth: true }),
   city: post('/api/v1/city', { auth: true }),
   language: post('/api/v1/language', { auth: true }),
-  clientId: post('/api/v1/mine/client', { auth: true }),
   consult: get('/api/v1/mine/history', { auth: true }),
   feedback: post('/api/v1/feedback', { auth: true }),
 } as const;
