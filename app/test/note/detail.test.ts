@@ -7,8 +7,8 @@ import { flush, ok, openScreen, refused, user, type Screen } from '../screen';
 type Detail = ReturnType<typeof createNoteDetail>;
 type History = ReturnType<typeof createNoteHistory>;
 
-const row = (id: number, status = 1): MemoRow => ({ id, icon: '/img/note/general.png', name: `备忘${id}`, notice_time: 1_800_000_000, status });
-const full = (id: number, status = 1): MemoDetail => ({ ...row(id, status), content: '<p>一号楼</p>', image: [] });
+const row = (id: number, status = 1): MemoRow => ({ id, icon: '/img/note/routine.png', name: `备忘${id}`, notice_time: 1_800_000_000, status, is_top: 0 });
+const full = (id: number, status = 1): MemoDetail => ({ ...row(id, status), content: '一号楼<br>屋面', image: [], top_time: 0, repeat: 0 });
 
 async function detail(answer: unknown, below: string[] = ['/pages/note/history']) {
   const s = await openScreen<Detail>('/pages/note/detail?id=4', { held: true, user, below });

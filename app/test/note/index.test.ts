@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { createNoteIndex, DayCell } from '@/pages/note/index';
+import type { createNoteIndex } from '@/pages/note/index';
+import type { DayCell } from '@langxiu/contract/schemas';
 import type { MemoRow } from '@/components/note/memo';
 import { dayText } from '@/components/note/memo';
 import { TransportError } from '@/platform/ports';
@@ -11,7 +12,8 @@ const cell = (i: number): DayCell => ({ time: `周${i}`, name: `12-${20 + i}`, c
 const week = Array.from({ length: 7 }, (_, i) => cell(i));
 const memo = (id: number, over: Partial<MemoRow> = {}): MemoRow => ({
   id,
-  icon: '/img/note/general.png',
+  icon: '/img/note/routine.png',
+  is_top: 0,
   name: `备忘${id}`,
   notice_time: 1_800_000_000 + id * 60,
   status: 1,

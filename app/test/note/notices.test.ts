@@ -3,6 +3,8 @@ import { fakePush, memoryStorage } from '@/platform/fake';
 import { createNoticeBanners } from '@/components/common/notices';
 import { PUSH_CLIENT_ID, PUSH_LAST_SHOWN, webPush } from '@/platform/web/push';
 import type { PushNotice } from '@/platform/ports';
+import { snoozeNotice } from '@/components/note/memo';
+import { ok, refused, testPage, user } from '../screen';
 import { pushWindow } from './pushEnv';
 
 const notice = (id: number, memo = id) => ({ title: '备忘提醒', body: `备忘${memo}`, payload: `/pages/note/detail?id=${memo}` });
@@ -150,5 +152,20 @@ describe('the banners in the app', () => {
     expect(asked).toEqual([1]);
     expect(t.ids()).toEqual(left);
     expect(t.taps).toEqual([]);
+  });
+});
+
+describe('snoozing a reminder', () => {
+  it.each([
+    { name: 'taken', answer: ok({ remind_at: 1_800_000_600 }), result: true, toast: '将在10分钟后再次提醒' },
+    { name: 'refused', answer: refused('备忘不存在'), result: false, toast: '备忘不存在' },
+  ])('asks for the memo of the notice again: $name', async ({ answer, result, toast }) => {
+    const t = testPage({ held: true, user });
+    const done = snoozeNotice(t.services, { id: 9, title: '备忘提醒', body: '', payload: '/pages/note/detail?id=42' });
+    const r = t.held!.waitingFor('note/snooze');
+    expect(r.body).toEqual({ id: 42 });
+    await r.answer(answer);
+    expect(await done).toBe(result);
+    expect(t.platform.ui.toasts()).toEqual([toast]);
   });
 });

@@ -6,9 +6,10 @@ import { flush, ok, openScreen, refused, user, type Screen } from '../screen';
 type Editor = ReturnType<typeof createNotePush>;
 
 const categories = [
-  { name: '常规', image: '/img/note/general.png' },
+  { name: '常规', image: '/img/note/routine.png' },
   { name: '防雷检测', image: '/img/note/lightning.png' },
 ];
+const saved = { id: 1, icon: '/img/note/routine.png', name: '防雷检测', notice_time: 1_800_000_000, status: 1, is_top: 0 };
 // 20 December 2026, 10:00 on the phone's clock
 const NOW = new Date(2026, 11, 20, 10, 0, 0);
 const at = (month: number, day: number, hour: number, minute: number) => Math.floor(new Date(2026, month - 1, day, hour, minute).getTime() / 1000);
@@ -50,7 +51,7 @@ describe('the memo editor', () => {
     const s = await editor();
     expect(s.vm.state.now_time).toBe('12月20日 10:00');
     expect(s.vm.state.form.notice_time).toBe(NOW.getTime() / 1000);
-    expect([s.vm.state.iconName, s.vm.state.form.icon]).toEqual(['常规', '/img/note/general.png']);
+    expect([s.vm.state.iconName, s.vm.state.form.icon]).toEqual(['常规', '/img/note/routine.png']);
   });
 
   it.each([
@@ -160,7 +161,7 @@ describe('the memo editor', () => {
     fill(s.vm);
     void s.vm.submit();
     await flush();
-    await waitingAdd(s)[0]!.answer(ok(null));
+    await waitingAdd(s)[0]!.answer(ok(saved));
     await flush();
     expect(heard).toEqual(['/pages/note/index {"refresh":true}']);
     expect(s.platform.ui.asked()).toEqual([PERMISSION_QUESTION]);
@@ -174,7 +175,7 @@ describe('the memo editor', () => {
     fill(again.vm);
     void again.vm.submit();
     await flush();
-    await again.held!.waiting().find((r) => r.name === 'note/add')!.answer(ok(null));
+    await again.held!.waiting().find((r) => r.name === 'note/add')!.answer(ok(saved));
     await flush();
     expect(again.platform.ui.asked()).toEqual([]);
   });

@@ -1,20 +1,15 @@
+import { NoteStatus, SNOOZE_MINUTES } from '@langxiu/contract';
+import type { Note } from '@langxiu/contract/schemas';
 import type { Common } from '@/config/common';
 import type { PageContext } from '@/config/services';
 import type { PushNotice } from '@/platform/ports';
 import { isOk, messageOf, type Envelope } from '@/config/api';
 
 /** A memo as the lists show it; `show` is the page's own: its swipe buttons are open. */
-export interface MemoRow {
-  id: number;
-  icon: string;
-  name: string;
-  notice_time: number;
-  status: number;
-  show?: boolean;
-}
+export type MemoRow = Note & { show?: boolean };
 
-export const OPEN = 1;
-export const DONE = 2;
+export const OPEN = NoteStatus.Open;
+export const DONE = NoteStatus.Done;
 
 /** The round tag at the right of a memo. */
 export const tagOf = (status: number) => (status === OPEN ? { text: '待完成', done: false } : { text: '已完成', done: true });
@@ -49,3 +44,16 @@ export async function changeMemo(
 
 /** The memo a notice is about, from its page path. */
 export const memoOfNotice = (n: PushNotice) => Number(/[?&]id=(\d+)/.exec(n.payload ?? '')?.[1] ?? 0);
+
+/** "10分钟后提醒": the memo reminds again; a refusal says why and keeps the banner. */
+export async function snoozeNotice(s: Pick<PageContext, 'api' | 'common'>, n: PushNotice): Promise<boolean> {
+  const id = memoOfNotice(n);
+  if (!id) return false;
+  const res = await s.api.noteSnooze({ id });
+  if (!isOk(res)) {
+    s.common.errorToShow(messageOf(res, '操作失败，请稍后重试'));
+    return false;
+  }
+  s.common.errorToShow(`将在${SNOOZE_MINUTES}分钟后再次提醒`);
+  return true;
+}

@@ -2,13 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
-import { DONE, OPEN, dueLine, tagOf, type MemoRow } from '@/components/note/memo';
+import type { NoteDetail } from '@langxiu/contract/schemas';
+import { DONE, OPEN, dueLine, tagOf } from '@/components/note/memo';
 
 /** A memo in full: its text as HTML and its pictures. */
-export interface MemoDetail extends MemoRow {
-  content: string;
-  image: Array<{ image: string }>;
-}
+export type MemoDetail = NoteDetail;
 
 export function createNoteDetail(ctx: PageContext) {
   const state = reactive({

@@ -3,21 +3,9 @@ import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import type { Load } from '@/config/tasks';
+import type { DayCell, DayMark } from '@langxiu/contract/schemas';
 import { changeMemo, dayText, dueLine, pad2, tagOf, type MemoRow } from '@/components/note/memo';
 
-/** A cell of the week strip, three lines the server composes and the day it stands for. */
-export interface DayCell {
-  time: string;
-  name: string;
-  counts: string;
-  full: string;
-}
-
-/** A day of this year that holds memos, as the calendar marks it. */
-export interface MonthMark {
-  date: string;
-  count: number;
-}
 
 export const CLIENT_ID_KEY = 'fl_client_id';
 
@@ -33,7 +21,7 @@ export function createNoteIndex(ctx: PageContext) {
     current: 3,
     selectTime: dayText(new Date()),
     noteList: [] as MemoRow[],
-    monthList: [] as MonthMark[],
+    monthList: [] as DayMark[],
     calendar: '日历',
     calenShow: false,
     navdrop: false,

@@ -2,26 +2,15 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
+import { NOTE_LEADS, NOTE_LIMITS, NOTE_REMIND, NOTE_REPEATS } from '@langxiu/contract';
+import type { NoteCategory } from '@langxiu/contract/schemas';
 import { pad2 } from '@/components/note/memo';
 
-export const noticeList = [
-  { label: '准时', value: 0 },
-  { label: '提前 5 分钟', value: 300 },
-  { label: '提前 10 分钟', value: 600 },
-  { label: '提前 15 分钟', value: 900 },
-  { label: '提前 30 分钟', value: 1800 },
-  { label: '提前 1 小时', value: 3600 },
-] as const;
-
+export const noticeList = NOTE_LEADS;
 /** How a done memo comes again: one period on, at the same clock time. */
-export const repeatList = [
-  { label: '不重复', value: 0 },
-  { label: '每月', value: 1 },
-  { label: '每半年', value: 2 },
-  { label: '每年', value: 3 },
-] as const;
+export const repeatList = NOTE_REPEATS;
 
-export const TITLE_MAX = 30;
+export const TITLE_MAX = NOTE_LIMITS.name;
 /** asked once per installation, after the first memo saved */
 export const ASKED_KEY = 'fl_push_asked';
 export const PERMISSION_QUESTION = '开启通知，按时收到备忘提醒？';
@@ -35,10 +24,6 @@ export interface PictureEntry {
   uploaded: string;
 }
 
-export interface Category {
-  name: string;
-  image: string;
-}
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
@@ -50,7 +35,7 @@ const freshForm = () => ({
   image: '',
   notice_time: nowSeconds(),
   icon: '',
-  remind: 3,
+  remind: NOTE_REMIND,
   top_time: 0,
   repeat: 0,
 });
@@ -63,7 +48,7 @@ export function createNotePush(ctx: PageContext) {
     notice: '准时',
     repeatName: '不重复',
     year: new Date().getFullYear(),
-    iconList: [] as Category[],
+    iconList: [] as NoteCategory[],
     files: [] as PictureEntry[],
     /** the date picker's columns as chosen: month, day, hour, minute */
     picking: ['01', '01', '00', '00'],
@@ -106,7 +91,7 @@ export function createNotePush(ctx: PageContext) {
     columns,
     noticeList,
     repeatList,
-    maxCount: 6,
+    maxCount: NOTE_LIMITS.images,
     GetNowTime() {
       const d = new Date();
       state.year = d.getFullYear();

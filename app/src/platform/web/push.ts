@@ -1,16 +1,16 @@
+import { PUSH_EVENT, PUSH_STREAM_PATH } from '@langxiu/contract';
 import type { PushNotice, PushPermission, PushPort } from '../ports';
 import { readRenamed, type KeyStore } from './storage';
 
 export const PUSH_CLIENT_ID = 'fl_push_cid';
 /** the id of the last notice shown, by any tab of this browser: each notice is shown once */
 export const PUSH_LAST_SHOWN = 'fl_push_last';
-export const STREAM_PATH = '/api/push/stream';
 
 type Handler = (payload: string | undefined) => void;
 
 /** The part of EventSource the adapter uses. */
 export interface StreamLike {
-  addEventListener(type: 'notice', cb: (e: { data: string; lastEventId: string }) => void): void;
+  addEventListener(type: typeof PUSH_EVENT, cb: (e: { data: string; lastEventId: string }) => void): void;
   close(): void;
 }
 
@@ -139,8 +139,8 @@ export function webPush(env: PushEnv): WebPush {
       if (stream || !id || !env.signedIn()) return;
       // the stream replays what came after the last notice shown; a reconnect sends its last id itself
       const q = new URLSearchParams({ cid: id, after: String(lastShown()) });
-      stream = env.openStream(`${env.base}${STREAM_PATH}?${q.toString()}`);
-      stream.addEventListener('notice', (e) => {
+      stream = env.openStream(`${env.base}${PUSH_STREAM_PATH}?${q.toString()}`);
+      stream.addEventListener(PUSH_EVENT, (e) => {
         const n = parseNotice(e);
         if (n) arrive(n);
       });
