@@ -188,7 +188,10 @@ export function createNoteIndex(ctx: PageContext) {
     },
     onShow() {
       state.userinfo = ctx.store.userInfo();
-      if (signedIn()) void vm.apiClientId();
+      if (!signedIn()) return;
+      void vm.apiClientId();
+      // someone who signed in since the app started gets the stream of notices now
+      void ctx.platform.push.getClientId();
     },
     onHide() {
       state.calenShow = false;
