@@ -53,14 +53,20 @@ describe('the memo tab opening', () => {
     expect(registrations()).toEqual([{ id: 'test-client-id' }, { id: 'test-client-id' }]);
   });
 
-  it('without a session loads the strip with the token false and no memos or marks', async () => {
+  it('without a session loads the strip with the token false and no memos or marks, until someone signs in', async () => {
     const s = await openScreen<NoteIndex>('/pages/note/index', { held: true });
     await flush();
     expect(s.held!.waiting().map((r) => [r.name, r.query])).toEqual([['note/fullday', { token: 'false' }]]);
     await s.held!.next(ok(week));
     s.vm.itemClick(5);
-    expect(s.vm.state.selectTime).toBe('2026-12-25');
+    expect(s.vm.state.selectTime).toBe(week[5]!.full);
     expect(s.held!.waiting()).toEqual([]);
+    // signing in meanwhile: the next show asks for that day's memos and the marks
+    s.services.store.set('fl_userinfo', user);
+    s.shell.stack.dispatch('onShow');
+    await flush();
+    expect(s.held!.waiting().map((r) => r.name).sort()).toEqual(['mine/client', 'note/fullday', 'note/fullmonth', 'note/index']);
+    expect(s.held!.waiting().find((r) => r.name === 'note/index')?.query).toEqual({ time: week[5]!.full });
   });
 });
 

@@ -187,8 +187,11 @@ export function createNoteIndex(ctx: PageContext) {
       unarm = ctx.events.on('fl_refresh', onRefresh);
     },
     onShow() {
+      const was = signedIn();
       state.userinfo = ctx.store.userInfo();
       if (!signedIn()) return;
+      // signed in while the tab was kept: its memos and marks were never asked for
+      if (!was) vm.init();
       void vm.apiClientId();
       // someone who signed in since the app started gets the stream of notices now
       void ctx.platform.push.getClientId();
