@@ -113,6 +113,12 @@ export interface Settings {
   autoConfirmDays: number;
   /** Payment sandbox: a notify to this server not answered by then is given up and retried later. */
   payNotifyTimeoutMs: number;
+  /** The memo book's days are calendar days of this zone, whatever the process's own. */
+  noteTimeZone: string;
+  /** A reminder this many hours past its time when it comes to be sent (the server was down) is recorded missed instead. */
+  reminderLateHours: number;
+  /** Push streams one process holds at once; past it a new one is refused. */
+  pushStreamsMax: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -253,7 +259,15 @@ export function loadSettings(env: Env): Settings {
     shipAfterSeconds: int(env, 'SHIP_AFTER_SECONDS', 120),
     autoConfirmDays: Math.max(1, int(env, 'AUTO_CONFIRM_DAYS', 10)),
     payNotifyTimeoutMs: Math.max(1, int(env, 'PAY_NOTIFY_TIMEOUT_MS', 10_000)),
+    noteTimeZone: env.NOTE_TIME_ZONE?.trim() || 'Asia/Shanghai',
+    reminderLateHours: Math.max(1, int(env, 'REMINDER_LATE_HOURS', 24)),
+    pushStreamsMax: Math.max(1, int(env, 'PUSH_STREAMS_MAX', 10_000)),
   };
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: settings.noteTimeZone });
+  } catch {
+    throw new Error(`设置 NOTE_TIME_ZONE 不是已知的时区：${settings.noteTimeZone}`);
+  }
   // behind a proxy every connection comes from the proxy: it is the one to count them
   settings.connectionsPerAddress = int(env, 'CONNECTIONS_PER_ADDRESS', settings.trustProxy ? 0 : 100);
   settings.smsAltchaAt = int(env, 'SMS_ALTCHA_AT', Math.floor(settings.smsPerHourTotal / 2));

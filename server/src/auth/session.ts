@@ -105,3 +105,16 @@ export async function endSession(req: FastifyRequest): Promise<void> {
   const token = tokenOf(req);
   if (token) await accounts.deleteSession(req.server.ctx.db.q, sha256(token));
 }
+
+/** The hash of the request's session token, for rows that end with its session. */
+export function sessionHashOf(req: FastifyRequest): string | null {
+  const token = tokenOf(req);
+  return token ? sha256(token) : null;
+}
+
+/** The user of a token sent as a plain field: null for none, an unknown one or an expired one, never a refusal. */
+export async function userOfToken(ctx: AppContext, token: unknown): Promise<UserRow | null> {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const found = await accounts.sessionUser(ctx.db.q, sha256(token));
+  return found && found.expiresAt > nowSec(ctx) ? found.user : null;
+}

@@ -33,12 +33,22 @@ interface Flight {
   res: ServerResponse;
   /** body bytes counted against the bound, or -1 while it counts as no request at all */
   bytes: number;
+  /** takes the request out of the bounds of requests in progress */
+  release?: () => void;
 }
 
 // kept on the socket and the request themselves: a WeakMap entry per request costs the GC dearly
 const FLIGHT = Symbol('flight');
 type Carrier = { [FLIGHT]?: Flight | undefined };
 const flightOf = (o: IncomingMessage | Socket) => (o as Carrier)[FLIGHT];
+
+/**
+ * A stream that stays open (server-sent events) is no request in progress: it leaves the bound of
+ * those, and its route bounds such streams itself.
+ */
+export function longLived(req: FastifyRequest): void {
+  flightOf(req.raw)?.release?.();
+}
 
 /**
  * Keeps one client, or a flood, from taking the process: connections per address, requests and
@@ -93,6 +103,12 @@ export async function guard(app: FastifyInstance, s: Settings): Promise<void> {
       flight.bytes = bytes;
       load.requests += 1;
       load.bodyBytes += bytes;
+      flight.release = () => {
+        if (flight.bytes < 0) return;
+        load.requests -= 1;
+        load.bodyBytes -= flight.bytes;
+        flight.bytes = -1;
+      };
     }
     done();
   });

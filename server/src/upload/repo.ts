@@ -24,3 +24,10 @@ export async function knownNames(q: Q, names: string[]): Promise<Set<string>> {
   const rows = await q.selectFrom('uploads').select('name').where('name', 'in', names).execute();
   return new Set(rows.map((r) => r.name));
 }
+
+/** Which of these file names are this user's uploads. */
+export async function ownUploads(q: Q, userId: number, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await q.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
+  return new Set(rows.map((r) => r.name));
+}

@@ -156,11 +156,7 @@ export function shipment(o: OrderRow, now: number) {
 
 // --- reviews
 
-export async function ownUploads(q: Q, userId: number, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set();
-  const rows = await q.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
-  return new Set(rows.map((r) => r.name));
-}
+export { ownUploads } from '../../upload/repo.js';
 
 export interface NewOrderReview {
   orderId: number;
