@@ -1,14 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
+import { fileURLToPath } from 'node:url';
+import { startServer, type TestServer } from '../server/test/harness';
+import { launch, pathOf, phone, topPage } from './browser';
 
+// reminders are sent by the job runner, which the shared journey server keeps still
+let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
+  server = await startServer({ env: { APP_DIR: fileURLToPath(new URL('../app/dist', import.meta.url)), JOB_INTERVAL_MS: '100' } });
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
+  await server?.close();
 });
+const baseUrl = () => server.url;
+
+/** a demo account's session, stored the way the app does */
+async function loginAs(page: Page) {
+  const res = await fetch(`${baseUrl()}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model: 'e2e' } }),
+  });
+  const env = (await res.json()) as { code: number; data: unknown };
+  if (env.code !== 1) throw new Error('demo login failed');
+  await page.goto(baseUrl() + '/');
+  await page.evaluate((user) => localStorage.setItem('fl_userinfo', JSON.stringify({ v: user })), env.data);
+}
 
 /** chooses an option of a Vant picker column by its text, as a tap on it does */
 async function pick(column: Locator, text: string) {
@@ -34,6 +54,7 @@ async function chooseDue(page: Page, minutesAhead: number) {
 describe('a memo and its reminder', () => {
   it('due in 2 minutes with 提前 1 小时: the banner at once, a tap opens it, 完成, the history lists it, a reload shows nothing again', async () => {
     const { context, page, errors } = await phone(browser);
+    page.setDefaultTimeout(10000);
     // allowed before: the question after the first memo stays away, and the page in sight shows the banner
     await context.grantPermissions(['notifications'], { origin: baseUrl() });
     const streams: string[] = [];
@@ -72,7 +93,15 @@ describe('a memo and its reminder', () => {
     await topPage(page).getByRole('button', { name: '菜单' }).click();
     await topPage(page).getByRole('menuitem', { name: '历史记录' }).click();
     await expect.poll(() => pathOf(page)).toBe('/pages/note/history');
+    // latest due first: the seeded memos due later come before it, a page or more
     const row = topPage(page).locator('.memo', { hasText: title });
+    const rows = topPage(page).locator('.memo');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    for (let pages = 0; pages < 10 && (await row.count()) === 0; pages++) {
+      const shown = await rows.count();
+      await topPage(page).locator('.lx-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
+    }
     await expect.poll(() => row.locator('.memo-tag').textContent()).toBe('已完成');
 
     // the reload asks only for notices after the one shown; none comes back
