@@ -216,16 +216,16 @@ describe('API client over fetch', () => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has the 107 functions and logout, and sends the token header on exactly the 68 protected paths and logout', () => {
+  it('has the 108 functions and logout, and sends the token header on exactly the 69 protected paths and logout', () => {
     const rows = Object.values(endpointTable);
-    expect(rows).toHaveLength(108);
-    expect(protectedPaths.size).toBe(69);
+    expect(rows).toHaveLength(109);
+    expect(protectedPaths.size).toBe(70);
     expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
     expect(endpointTable.logistics).toEqual(['POST', '/api/v1/order/logistics', true]);
     expect(endpointTable.orderConfirm).toEqual(['GET', '/api/v1/order/confirm', true]);
-    // the token of this one travels in the query
-    expect(endpointTable.fullday).toEqual(['GET', '/api/v1/note/fullday', 'query']);
+    // open: the week strip sends the token, or false, as a field of its own and is never refused
+    expect(endpointTable.fullday).toEqual(['GET', '/api/v1/note/fullday']);
     expect(protectedPaths.has('/api/v1/note/fullday')).toBe(false);
   });
 });
