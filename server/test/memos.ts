@@ -1,3 +1,4 @@
+import { get, type ClientRequest } from 'node:http';
 import { endpoints } from '@langxiu/contract/endpoints';
 import { PUSH_STREAM_PATH } from '@langxiu/contract';
 import type { Note } from '@langxiu/contract/schemas';
@@ -43,38 +44,42 @@ export interface PushEvent {
   data: { title: string; body: string; payload: string };
 }
 
-/** A push stream read as the browser's EventSource would: its events, and its comments counted. */
+/** A push stream read as the browser's EventSource would, on a connection of its own. */
 export function openStream(base: string, cid: string, opts: { after?: number; lastEventId?: number } = {}) {
   const events: PushEvent[] = [];
-  const abort = new AbortController();
   let ended = false;
   let connected = () => undefined as void;
   const ready = new Promise<void>((r) => (connected = r));
   const headers: Record<string, string> = opts.lastEventId ? { 'last-event-id': String(opts.lastEventId) } : {};
   const url = `${base}${PUSH_STREAM_PATH}?cid=${encodeURIComponent(cid)}${opts.after ? `&after=${opts.after}` : ''}`;
-  const finished = fetch(url, { headers, signal: abort.signal }).then(async (res) => {
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buf = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
+  let req: ClientRequest | undefined;
+  const finished = new Promise<void>((resolve) => {
+    req = get(url, { headers, agent: false }, (res) => {
+      res.setEncoding('utf8');
+      let buf = '';
+      res.on('data', (chunk: string) => {
         connected();
-        buf += value;
+        buf += chunk;
         let cut: number;
         while ((cut = buf.indexOf('\n\n')) >= 0) {
           const block = buf.slice(0, cut);
           buf = buf.slice(cut + 2);
-          const fields = Object.fromEntries(block.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
+          const lines = block.split('\n').filter((l) => !l.startsWith(':'));
+          const fields = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
           if (fields.event) events.push({ id: Number(fields.id), event: fields.event, data: JSON.parse(fields.data ?? '{}') as PushEvent['data'] });
         }
-      }
-    } catch {
-      // aborted by close()
-    }
-    ended = true;
-    connected();
-    return res;
+      });
+      res.on('close', () => {
+        ended = true;
+        connected();
+        resolve();
+      });
+    });
+    req.on('error', () => {
+      ended = true;
+      connected();
+      resolve();
+    });
   });
   return {
     events,
@@ -84,6 +89,6 @@ export function openStream(base: string, cid: string, opts: { after?: number; la
     get ended() {
       return ended;
     },
-    close: () => abort.abort(),
+    close: () => req?.destroy(),
   };
 }

@@ -80,7 +80,8 @@ class Stream {
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    this.res.end();
+    // a client that never closes its side must not hold a stopping server
+    this.res.end(() => this.res.socket?.destroy());
   }
 }
 
@@ -130,7 +131,8 @@ export async function pushStreams(app: FastifyInstance, ctx: AppContext): Promis
         'cache-control': 'no-cache, no-transform',
         'x-accel-buffering': 'no',
         'x-content-type-options': 'nosniff',
-        connection: 'keep-alive',
+        // the stream is the connection: when it ends the socket goes, and a stopping server waits for nothing
+        connection: 'close',
       });
       res.write('retry: 3000\n\n');
       const key = streamKey(cid);
