@@ -27,3 +27,5 @@ platform.runtime.onVisibility((visible) => shell.stack.dispatch(visible ? 'onSho
 const path = location.pathname === '/' ? null : location.pathname + location.search;
 shell.start(path);
 createApp(App, { shell, services }).mount('#app');
+// reminders of a signed-in user reach any screen, not only the memo tab
+platform.push.start();

@@ -134,11 +134,12 @@ export function createCommon(deps: CommonDeps): Common {
   return common;
 }
 
-/** A tapped or received notice carries a page path, which replaces the current screen. */
+/**
+ * A tapped notice carries a page path, which replaces the current screen. One that merely arrives is
+ * shown and opens nothing: a reminder must not take the user off a form half filled.
+ */
 export function routeNotices(push: PushPort, common: Pick<Common, 'redirectTo'>): void {
-  const route = (payload: string | undefined) => {
+  push.onClick((payload) => {
     if (payload) common.redirectTo(payload);
-  };
-  push.onClick(route);
-  push.onReceive(route);
+  });
 }

@@ -58,10 +58,30 @@ export interface SocketPort {
   connect(url: string, timeout: number): SocketTask;
 }
 
+/** A notice as the server sent it: `payload` is the page path a tap opens. */
+export interface PushNotice {
+  id: number;
+  title: string;
+  body: string;
+  payload?: string;
+}
+
+/** Whether system notices may be shown: asked for once, from a tap. */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface PushPort {
+  /** a notice the user tapped (a system notice or the in-app banner) */
   onClick(cb: (payload: string | undefined) => void): void;
+  /** a notice that arrived while the app runs; it is shown, never opened by itself */
   onReceive(cb: (payload: string | undefined) => void): void;
   getClientId(): Promise<string>;
+  permission(): PushPermission;
+  /** call from a tap: browsers ignore the question otherwise */
+  requestPermission(): Promise<PushPermission>;
+  /** notices to show inside the app while it is in sight; those that came before the first listener wait for it */
+  onBanner(cb: (notice: PushNotice) => void): void;
+  /** the banner of a notice was tapped */
+  tap(notice: PushNotice): void;
 }
 
 /** What the payment page shows beside the provider's own fields. */

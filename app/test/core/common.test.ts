@@ -119,7 +119,7 @@ describe('navigation helpers', () => {
     expect(t.topUrl()).toBe('/pages/me/about');
   });
 
-  it('a notice with a page path replaces the current screen; one without changes nothing', () => {
+  it('a tapped notice with a page path replaces the current screen; one without, or one that only arrived, changes nothing', () => {
     const t = testPage();
     const push = fakePush();
     routeNotices(push, t.services.common);
@@ -130,6 +130,6 @@ describe('navigation helpers', () => {
     expect(t.topUrl()).toBe('/pages/chat/chatList');
     expect(t.shell.stack.stack.map((e) => e.path)).toEqual(['/pages/thunder/thunder', '/pages/chat/chatList']);
     push.receive('/pages/note/detail?id=4');
-    expect(t.topUrl()).toBe('/pages/note/detail?id=4');
+    expect(t.topUrl()).toBe('/pages/chat/chatList');
   });
 });

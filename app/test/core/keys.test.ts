@@ -4,6 +4,7 @@ import { readRenamed } from '@/platform/web/storage';
 import { webLogin, SANDBOX_PHONE, SANDBOX_WX } from '@/platform/web/login';
 import { webPush, PUSH_CLIENT_ID } from '@/platform/web/push';
 import type { SandboxPageOptions } from '@/platform/web/sandbox-page';
+import { pushWindow } from '../note/pushEnv';
 
 const grant = { openid: 'wx_new', access_token: 'at' };
 
@@ -38,7 +39,7 @@ describe('keys kept by the browser adapters', () => {
     const wx = sandbox({ lx_sandbox_wx: 'wx_old', lx_push_cid: 'cid-old' });
     await wx.login.wechatAuthorize();
     expect(wx.bodies).toEqual([{ openid: 'wx_old' }]);
-    expect(await webPush(wx.storage).getClientId()).toBe('cid-old');
+    expect(await webPush(pushWindow(wx.storage).env).getClientId()).toBe('cid-old');
 
     const phone = sandbox({ lx_sandbox_phone: '13700137001' });
     await phone.login.univerifyAuthorize({

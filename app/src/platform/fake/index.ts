@@ -1,6 +1,7 @@
 import type { AppPay } from '@langxiu/contract/schemas';
 import type {
-  DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PaymentSummary, PickedPicture, Platform, PushPort, RuntimePort,
+  DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PaymentSummary, PickedPicture, Platform, PushNotice, PushPermission, PushPort,
+  RuntimePort,
   ScanResult, ShareWay, SocketPort, StoragePort, SystemInfo, UiPort,
 } from '../ports';
 
@@ -137,16 +138,44 @@ function fakeLogin(): FakeLogin {
   return l;
 }
 
-export function fakePush(): PushPort & { click(p?: string): void; receive(p?: string): void } {
+export interface FakePush extends PushPort {
+  /** the system-notice permission; `answer` is what the question turns it into */
+  allowed: PushPermission;
+  answer: PushPermission;
+  /** how often the permission was asked for */
+  asked: number;
+  click(p?: string): void;
+  receive(p?: string): void;
+  /** a notice arriving while the app is in sight: its banner shows */
+  arrive(n: PushNotice): void;
+}
+
+export function fakePush(): FakePush {
   const clicks: Array<(p: string | undefined) => void> = [];
   const receives: Array<(p: string | undefined) => void> = [];
-  return {
+  const banners: Array<(n: PushNotice) => void> = [];
+  const p: FakePush = {
+    allowed: 'default',
+    answer: 'granted',
+    asked: 0,
     onClick: (cb) => void clicks.push(cb),
     onReceive: (cb) => void receives.push(cb),
+    onBanner: (cb) => void banners.push(cb),
     getClientId: async () => 'test-client-id',
-    click: (p) => clicks.forEach((cb) => cb(p)),
-    receive: (p) => receives.forEach((cb) => cb(p)),
+    permission: () => p.allowed,
+    async requestPermission() {
+      p.asked += 1;
+      return (p.allowed = p.answer);
+    },
+    tap: (n) => p.click(n.payload),
+    click: (payload) => clicks.forEach((cb) => cb(payload)),
+    receive: (payload) => receives.forEach((cb) => cb(payload)),
+    arrive(n) {
+      banners.forEach((cb) => cb(n));
+      p.receive(n.payload);
+    },
   };
+  return p;
 }
 
 export interface PaymentRequestLog {
@@ -214,7 +243,7 @@ export interface FakePlatform extends Platform {
   ui: ReturnType<typeof recordingUi>;
   device: FakeDevice;
   login: FakeLogin;
-  push: ReturnType<typeof fakePush>;
+  push: FakePush;
   payment: ReturnType<typeof fakePayment>;
   runtime: ReturnType<typeof fakeRuntime>;
   measure: FakeMeasure;

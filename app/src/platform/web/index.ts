@@ -3,7 +3,7 @@ import { retryingImport } from './chunks';
 import { webDevice } from './device';
 import { webHttp } from './http';
 import { webMeasure } from './measure';
-import { webPush, type WebPush } from './push';
+import { windowPush, type WebPush } from './push';
 import { webRuntime } from './runtime';
 import { webSocket } from './socket';
 import { webStorage } from './storage';
@@ -55,7 +55,7 @@ export function webPlatform(opts: {
     storage,
     http: webHttp(),
     socket: webSocket(),
-    push: webPush(),
+    push: windowPush(opts.base, localStorage, () => store.token() !== false),
     payment: lazyPayment,
     login: lazyLogin,
     device: webDevice(opts.overlays),
