@@ -72,7 +72,7 @@ function cached(req: FastifyRequest): Promise<Lookup> {
   return hit;
 }
 
-/** The hash under which the request's session is kept, when it carries a token. */
+/** The hash under which the request's session is kept, when it carries a token: rows that end with the session name it. */
 export function sessionHashOf(req: FastifyRequest): string | undefined {
   const token = tokenOf(req);
   return token ? sha256(token) : undefined;
@@ -110,12 +110,6 @@ export async function createSession(ctx: AppContext, userId: number, q = ctx.db.
 export async function endSession(req: FastifyRequest): Promise<void> {
   const token = tokenOf(req);
   if (token) await accounts.deleteSession(req.server.ctx.db.q, sha256(token));
-}
-
-/** The hash of the request's session token, for rows that end with its session. */
-export function sessionHashOf(req: FastifyRequest): string | null {
-  const token = tokenOf(req);
-  return token ? sha256(token) : null;
 }
 
 /** The user of a token sent as a plain field: null for none, an unknown one or an expired one, never a refusal. */
