@@ -214,10 +214,12 @@ function entryPage(): PluginOption {
       (function (app, files, pages) {
         if (!document.documentElement.classList.contains('lx-deep')) return;
         var need = [app].concat((pages[location.pathname] || []).map(function (i) { return files[i]; }));
+        // crossorigin as the loader's own links have it: a preload of another mode is fetched again
         need.forEach(function (href) {
           var link = document.createElement('link');
           if (/\\.css$/.test(href)) (link.rel = 'preload'), (link.as = 'style');
-          else (link.rel = 'modulepreload'), (link.crossOrigin = '');
+          else link.rel = 'modulepreload';
+          link.crossOrigin = '';
           link.href = href;
           document.head.appendChild(link);
         });

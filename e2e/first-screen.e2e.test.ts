@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phone, topPage } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, pathOf, phone, topPage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,6 +71,39 @@ describe('first screen', () => {
     await page.goto(baseUrl() + '/pages/news/news', { waitUntil: 'networkidle' });
     expect(await page.locator('#lx-entry').isVisible()).toBe(false);
     expect(pictures).toEqual([]);
+  });
+});
+
+/** A demo account's session, written into every page of the context before the app reads it. */
+async function signedIn(context: BrowserContext): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model: 'e2e' } }),
+  });
+  const { data } = (await res.json()) as { data: unknown };
+  await context.addInitScript((user) => localStorage.setItem('fl_userinfo', JSON.stringify({ v: user })), data);
+}
+
+describe('a screen opened by its path', () => {
+  it.each([
+    ['/pages/news/news', false],
+    ['/pages/mall/mall', false],
+    ['/pages/mall/goodsdetail?id=1', true],
+  ])('%s fetches each of its style sheets once, with no warning', async (path, session) => {
+    const { context, page, errors } = await phone(browser);
+    if (session) await signedIn(context);
+    const sheets: string[] = [];
+    const warnings: string[] = [];
+    page.on('request', (r) => r.url().endsWith('.css') && sheets.push(new URL(r.url()).pathname));
+    page.on('console', (m) => ['warning', 'error'].includes(m.type()) && warnings.push(m.text()));
+    await page.goto(baseUrl() + path, { waitUntil: 'networkidle' });
+    await topPage(page).waitFor();
+    expect(pathOf(page)).toBe(path);
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(sheets.filter((s, i) => sheets.indexOf(s) !== i)).toEqual([]);
+    expect(warnings).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
