@@ -164,6 +164,7 @@ function screenFiles(bundle: Rollup.OutputBundle, base: string): { files: string
 // host is the one the app is built for (VITE_IMG_URL, else this server's /img/).
 function entryPage(): PluginOption {
   let imgUrl = '/img/';
+  let apiElsewhere = false;
   let base = '/';
   let building = false;
   const inlined: string[] = [];
@@ -173,7 +174,9 @@ function entryPage(): PluginOption {
     configResolved(c) {
       building = c.command === 'build';
       base = c.base;
-      imgUrl = loadEnv(c.mode, c.envDir || c.root, 'VITE_').VITE_IMG_URL || '/img/';
+      const env = loadEnv(c.mode, c.envDir || c.root, 'VITE_');
+      imgUrl = env.VITE_IMG_URL || '/img/';
+      apiElsewhere = !!env.VITE_DOMAIN;
     },
     // a chunk that loads a chunk (the proof-of-work widget) lists the entry's styles among what to fetch
     // first: the page carries them now, so it gets the entry's script instead, which is there already
@@ -210,9 +213,19 @@ function entryPage(): PluginOption {
         // A page opened by its path fetches its own files beside the app's script rather than after it ran;
         // the app's loader finds them in the page and does not fetch them again.
         const { files, pages } = screenFiles(bundle, base);
+        // the first answer of a screen opened by its path, asked for beside the app's files (an API elsewhere
+        // is asked for by the app itself)
+        const firsts = apiElsewhere ? {} : Object.fromEntries(routes.filter((r) => r.first).map((r) => [r.path, r.first]));
         const preload = `<script>
-      (function (app, files, pages) {
+      (function (app, files, pages, firsts) {
         if (!document.documentElement.classList.contains('lx-deep')) return;
+        var first = firsts[location.pathname];
+        if (first) {
+          var answer = fetch(first, { headers: { 'Content-Type': 'application/json' } });
+          // a failure is the app's to report, when it takes the answer
+          answer.catch(function () {});
+          window.__lxFirst = { url: new URL(first, location.href).href, answer: answer };
+        }
         var need = [app].concat((pages[location.pathname] || []).map(function (i) { return files[i]; }));
         // crossorigin as the loader's own links have it: a preload of another mode is fetched again
         need.forEach(function (href) {
@@ -223,7 +236,7 @@ function entryPage(): PluginOption {
           link.href = href;
           document.head.appendChild(link);
         });
-      })(${JSON.stringify(entry[1])}, ${JSON.stringify(files)}, ${JSON.stringify(pages)});
+      })(${JSON.stringify(entry[1])}, ${JSON.stringify(files)}, ${JSON.stringify(pages)}, ${JSON.stringify(firsts)});
     </script>
   </head>`;
         out = out.replace('</head>', preload);

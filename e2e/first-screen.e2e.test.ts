@@ -107,6 +107,23 @@ describe('a screen opened by its path', () => {
   });
 });
 
+describe('the news tab opened by its path', () => {
+  it('asks for its first page once, before the app has loaded, and shows it', async () => {
+    const { page, errors } = await phone(browser);
+    const asked: Array<{ url: string; after: boolean }> = [];
+    let appAsked = false;
+    page.on('request', (r) => {
+      if (APP_SCRIPT.test(r.url())) appAsked = true;
+      if (r.url().includes('/api/v1/articleV2')) asked.push({ url: new URL(r.url()).search, after: appAsked });
+    });
+    await page.goto(baseUrl() + '/pages/news/news');
+    await expect.poll(() => topPage(page).locator('.news-card').count()).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([{ url: '?page=1&sort=0', after: false }]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('list pictures', () => {
   it('shows the WebP copies at their boxes, the first screen first and the rest lazily', async () => {
     const { page, errors } = await phone(browser);
