@@ -17,7 +17,7 @@ export const routes: readonly Route[] = [
   { path: '/pages/news/news', title: '最新资讯', isTabBar: true, isQuit: true, pullDown: true, first: '/api/v1/articleV2?page=1&sort=0' },
   { path: '/pages/note/index', title: '记事本', isTabBar: true, isQuit: true, pullDown: true },
   { path: '/pages/thunder/thunder', title: '智能防雷', isTabBar: true, isQuit: true },
-  { path: '/pages/mall/mall', title: '商城', isTabBar: true, isQuit: true },
+  { path: '/pages/mall/mall', title: '商城', isTabBar: true, isQuit: true, first: '/api/v1/banner' },
   { path: '/pages/me/me', title: '个人中心', isTabBar: true, isQuit: true },
   { path: '/pages/thunder/check', title: '防雷-一键巡检' },
   { path: '/pages/thunder/checkResults', title: '防雷-巡检结果' },

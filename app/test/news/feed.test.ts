@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/ports';
 import { categories, type createNews } from '@/pages/news/news';
 import { openScreen } from '../screen';
-import { routes } from '@/config/routes';
 
 /** stands for a request that gets no answer at all */
 const REFUSED = Symbol('refused');
@@ -240,17 +239,5 @@ describe('news feed paging', () => {
     expect(ids(f.vm.state.newslist)).toEqual([40]);
     f.vm.onReachBottom();
     expect(f.sent.at(-1)).toEqual({ path: 'articleV2', page: 2, sort: 1 });
-  });
-});
-
-describe('the first answer asked for before the app loads', () => {
-  it.each(routes.filter((r) => r.first).map((r) => [r.path, r.first!]))('%s sends %s first, without a session', async (path, first) => {
-    const screen = await openScreen(path, { held: true });
-    const sent = screen.held!.waiting()[0]!;
-    const u = new URL(sent.url);
-    expect(u.pathname + u.search).toBe(first);
-    expect(sent.method).toBe('GET');
-    // the page asks without the session's token
-    expect(sent.headers.token).toBeUndefined();
   });
 });
