@@ -70,7 +70,9 @@ describe('first screen', () => {
     await page.route(APP_SCRIPT, (r) => r.abort());
     await page.goto(baseUrl() + '/pages/news/news', { waitUntil: 'networkidle' });
     expect(await page.locator('#lx-entry').isVisible()).toBe(false);
-    expect(pictures).toEqual([]);
+    // only the feed's first cover, which the page fetches as soon as the first page is in
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toMatch(/^\/img\/cover\/[\w-]+\.webp$/);
   });
 });
 
@@ -120,6 +122,23 @@ describe('the news tab opened by its path', () => {
     await expect.poll(() => topPage(page).locator('.news-card').count()).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
     expect(asked).toEqual([{ url: '?page=1&sort=0', after: false }]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the mall opened by its path', () => {
+  it('fetches its first banner once, early and at the width shown, the one the carousel shows', async () => {
+    const { page, errors } = await phone(browser);
+    const banners: string[] = [];
+    page.on('request', (r) => r.url().includes('/img/mall/banner/') && banners.push(new URL(r.url()).pathname));
+    await page.goto(baseUrl() + '/pages/mall/mall');
+    const first = topPage(page).locator('.banner img').first();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shown = await first.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+    // 390 px at twice the density: the 1080 px copy of a 1500 px drawing
+    expect(shown).toBe('/img/mall/banner/banner-01.1080w.webp');
+    expect(banners.filter((b) => b === shown)).toHaveLength(1);
+    expect(banners[0]).toBe(shown);
     expect(errors).toEqual([]);
   });
 });
