@@ -8,7 +8,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'postcss';
 import { rpxToCalc } from './src/styles/rpx';
-import { picture } from './src/config/pictures';
+import { picture, pictureSource } from './src/config/pictures';
 import { routes } from './src/config/routes';
 
 // Layout units in the style sheets; inline styles use rpxStyle from the same module.
@@ -164,6 +164,7 @@ function screenFiles(bundle: Rollup.OutputBundle, base: string): { files: string
 // host is the one the app is built for (VITE_IMG_URL, else this server's /img/).
 function entryPage(): PluginOption {
   let imgUrl = '/img/';
+  let apiElsewhere = false;
   let base = '/';
   let building = false;
   const inlined: string[] = [];
@@ -173,7 +174,9 @@ function entryPage(): PluginOption {
     configResolved(c) {
       building = c.command === 'build';
       base = c.base;
-      imgUrl = loadEnv(c.mode, c.envDir || c.root, 'VITE_').VITE_IMG_URL || '/img/';
+      const env = loadEnv(c.mode, c.envDir || c.root, 'VITE_');
+      imgUrl = env.VITE_IMG_URL || '/img/';
+      apiElsewhere = !!env.VITE_DOMAIN;
     },
     // a chunk that loads a chunk (the proof-of-work widget) lists the entry's styles among what to fetch
     // first: the page carries them now, so it gets the entry's script instead, which is there already
@@ -210,18 +213,54 @@ function entryPage(): PluginOption {
         // A page opened by its path fetches its own files beside the app's script rather than after it ran;
         // the app's loader finds them in the page and does not fetch them again.
         const { files, pages } = screenFiles(bundle, base);
+        // the first answer of a screen opened by its path, asked for beside the app's files (an API elsewhere
+        // is asked for by the app itself)
+        // with the first row's picture, as the picture helper writes its address (the marker stands for its name)
+        const MARK = '/__lx_picture__';
+        const firstOf = (r: (typeof routes)[number]) => {
+          if (r.firstPicture === undefined) return { url: r.first };
+          const shown = pictureSource(`${MARK}.png`, r.firstPicture, undefined, '/');
+          return { url: r.first, href: shown.src, srcset: r.firstPicture > 0 ? shown.srcset : undefined, sizes: shown.sizes };
+        };
+        const firsts = apiElsewhere ? {} : Object.fromEntries(routes.filter((r) => r.first).map((r) => [r.path, firstOf(r)]));
+        const host = picture(`${imgUrl}${MARK.slice(1)}.png`, imgUrl).slice(0, -`${MARK}.webp`.length + 1);
         const preload = `<script>
-      (function (app, files, pages) {
+      (function (app, files, pages, firsts, host) {
         if (!document.documentElement.classList.contains('lx-deep')) return;
+        var first = firsts[location.pathname];
+        if (first) {
+          var answer = fetch(first.url, { headers: { 'Content-Type': 'application/json' } });
+          // a failure is the app's to report, when it takes the answer
+          answer.catch(function () {});
+          window.__lxFirst = { url: new URL(first.url, location.href).href, answer: answer };
+          if (first.href) answer.then(function (res) { return res.clone().json(); }).then(function (env) {
+            var rows = env && env.code === 1 ? env.data : null;
+            rows = rows && !Array.isArray(rows) ? rows.data : rows;
+            var image = rows && rows[0] && rows[0].image;
+            // a PNG or JPEG of the picture host, as the picture helper finds them
+            var m = typeof image === 'string' && image.indexOf(host) === 0 && /^([^?#]+)\\.(?:png|jpe?g)$/i.exec(image);
+            if (!m) return;
+            var name = function (s) { return s.split(${JSON.stringify(MARK)}).join(m[1]); };
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.fetchPriority = 'high';
+            link.href = name(first.href);
+            if (first.srcset) (link.imageSrcset = name(first.srcset)), (link.imageSizes = first.sizes);
+            document.head.appendChild(link);
+          }).catch(function () {});
+        }
         var need = [app].concat((pages[location.pathname] || []).map(function (i) { return files[i]; }));
+        // crossorigin as the loader's own links have it: a preload of another mode is fetched again
         need.forEach(function (href) {
           var link = document.createElement('link');
           if (/\\.css$/.test(href)) (link.rel = 'preload'), (link.as = 'style');
-          else (link.rel = 'modulepreload'), (link.crossOrigin = '');
+          else link.rel = 'modulepreload';
+          link.crossOrigin = '';
           link.href = href;
           document.head.appendChild(link);
         });
-      })(${JSON.stringify(entry[1])}, ${JSON.stringify(files)}, ${JSON.stringify(pages)});
+      })(${JSON.stringify(entry[1])}, ${JSON.stringify(files)}, ${JSON.stringify(pages)}, ${JSON.stringify(firsts)}, ${JSON.stringify(host)});
     </script>
   </head>`;
         out = out.replace('</head>', preload);

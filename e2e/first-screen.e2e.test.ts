@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phone, topPage } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, pathOf, phone, topPage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,7 +70,76 @@ describe('first screen', () => {
     await page.route(APP_SCRIPT, (r) => r.abort());
     await page.goto(baseUrl() + '/pages/news/news', { waitUntil: 'networkidle' });
     expect(await page.locator('#lx-entry').isVisible()).toBe(false);
-    expect(pictures).toEqual([]);
+    // only the feed's first cover, which the page fetches as soon as the first page is in
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toMatch(/^\/img\/cover\/[\w-]+\.webp$/);
+  });
+});
+
+/** A demo account's session, written into every page of the context before the app reads it. */
+async function signedIn(context: BrowserContext): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ platform: 1, mobile: '13800138000', password: 'lx123456', sys: { model: 'e2e' } }),
+  });
+  const { data } = (await res.json()) as { data: unknown };
+  await context.addInitScript((user) => localStorage.setItem('fl_userinfo', JSON.stringify({ v: user })), data);
+}
+
+describe('a screen opened by its path', () => {
+  it.each([
+    ['/pages/news/news', false],
+    ['/pages/mall/mall', false],
+    ['/pages/mall/goodsdetail?id=1', true],
+  ])('%s fetches each of its style sheets once, with no warning', async (path, session) => {
+    const { context, page, errors } = await phone(browser);
+    if (session) await signedIn(context);
+    const sheets: string[] = [];
+    const warnings: string[] = [];
+    page.on('request', (r) => r.url().endsWith('.css') && sheets.push(new URL(r.url()).pathname));
+    page.on('console', (m) => ['warning', 'error'].includes(m.type()) && warnings.push(m.text()));
+    await page.goto(baseUrl() + path, { waitUntil: 'networkidle' });
+    await topPage(page).waitFor();
+    expect(pathOf(page)).toBe(path);
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(sheets.filter((s, i) => sheets.indexOf(s) !== i)).toEqual([]);
+    expect(warnings).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the news tab opened by its path', () => {
+  it('asks for its first page once, before the app has loaded, and shows it', async () => {
+    const { page, errors } = await phone(browser);
+    const asked: Array<{ url: string; after: boolean }> = [];
+    let appAsked = false;
+    page.on('request', (r) => {
+      if (APP_SCRIPT.test(r.url())) appAsked = true;
+      if (r.url().includes('/api/v1/articleV2')) asked.push({ url: new URL(r.url()).search, after: appAsked });
+    });
+    await page.goto(baseUrl() + '/pages/news/news');
+    await expect.poll(() => topPage(page).locator('.news-card').count()).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([{ url: '?page=1&sort=0', after: false }]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the mall opened by its path', () => {
+  it('fetches its first banner once, early and at the width shown, the one the carousel shows', async () => {
+    const { page, errors } = await phone(browser);
+    const banners: string[] = [];
+    page.on('request', (r) => r.url().includes('/img/mall/banner/') && banners.push(new URL(r.url()).pathname));
+    await page.goto(baseUrl() + '/pages/mall/mall');
+    const first = topPage(page).locator('.banner img').first();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shown = await first.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+    // 390 px at twice the density: the 1080 px copy of a 1500 px drawing
+    expect(shown).toBe('/img/mall/banner/banner-01.1080w.webp');
+    expect(banners.filter((b) => b === shown)).toHaveLength(1);
+    expect(banners[0]).toBe(shown);
+    expect(errors).toEqual([]);
   });
 });
 

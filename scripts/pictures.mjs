@@ -3,11 +3,13 @@
 //   assets/static/**/*.svg  ->  app/public/static/**/*.png   (ships with the app, /static/...)
 //   assets/img/**/*.svg     ->  server/pictures/**/*.png     (the picture host, /img/...)
 //                               server/pictures/**/*.webp    (beside each PNG; the client shows these)
+//                               server/pictures/**/*.360w.webp (narrower copies, for srcset; see WIDTHS)
 //   assets/series/*.mjs     ->  server/pictures/...          (drawn series: covers, brands, avatars ...)
 //   assets/series/demo.mjs  ->  server/pictures/video/demo.mp4 (needs ffmpeg; skipped without it)
 //
 // An SVG's width/height are its layout size (750 units to the screen width); the PNG is twice that.
-// The drawings are made at the size their cards show them, so the WebP copy keeps the PNG's pixels.
+// The full WebP copy keeps the PNG's pixels; a picture shown smaller than drawn (goods thumbnails, banners)
+// is fetched at one of the narrower copies instead, chosen by the browser from the srcset.
 // The PNGs are committed: CI never renders. Usage: npm run pictures [-- <path filter> ...]
 
 import { Resvg } from '@resvg/resvg-js';
@@ -60,6 +62,22 @@ async function toWebp(png) {
   return lossless.length <= lossy.length ? lossless : lossy;
 }
 
+// The widths of the narrower copies, as the client's picture helper lists them (app/src/config/pictures.ts);
+// a width at or past the picture's own is not written, and the picture host sends the full copy for it.
+const WIDTHS = [240, 360, 480, 720, 1080];
+
+// drawn again from the SVG at each width, which keeps thin lines sharp where a scaled-down PNG would blur
+async function sizedWebps(outFile, svg, png) {
+  const { width = 0 } = await sharp(png).metadata();
+  let written = 0;
+  for (const w of WIDTHS.filter((w) => w < width)) {
+    const webp = await toWebp(toPng(svg, (2 * w) / width));
+    write(outFile.replace(/\.png$/, `.${w}w.webp`), webp);
+    written += webp.length;
+  }
+  return written;
+}
+
 let count = 0;
 let bytes = 0;
 let webpBytes = 0;
@@ -71,7 +89,7 @@ async function emit(outFile, svg, withWebp) {
   if (!withWebp) return;
   const webp = await toWebp(png);
   write(outFile.replace(/\.png$/, '.webp'), webp);
-  webpBytes += webp.length;
+  webpBytes += webp.length + (await sizedWebps(outFile, svg, png));
 }
 
 // Hand-drawn sources, mirrored folder by folder.

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, relative } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { sql } from 'kysely';
 import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox';
@@ -81,6 +81,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     logger: logger ? { level: 'info', ...(logStream ? { stream: logStream } : {}) } : false,
     // our own one-line log below; the default one would print query strings
     logController: new LogController({ disableRequestLogging: true }),
+    // before routing, so the picture host's static files answer for the copy it has
+    rewriteUrl: (req) => sizedPicture(req.url ?? '/', settings.pictureDir),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // a body that stalls or trickles is cut off: idle sockets at once, slow ones at the request time-out;
@@ -260,6 +262,26 @@ function checkAnswers(app: FastifyInstance): void {
     }
     return payload;
   });
+}
+
+const SIZED = /^\/img\/([^?#]+)\.\d+w\.webp(?=[?#]|$)/;
+
+/**
+ * A narrower copy of a picture that the picture host lacks (the picture is no wider than that) is
+ * answered by its full WebP copy: the client lists every width for every picture.
+ */
+export function sizedPicture(url: string, pictureDir: string): string {
+  const m = SIZED.exec(url);
+  if (!m) return url;
+  let name: string;
+  try {
+    name = decodeURIComponent(m[0].slice('/img/'.length));
+  } catch {
+    return url;
+  }
+  const file = resolve(pictureDir, name);
+  if (!file.startsWith(pictureDir + sep) || existsSync(file)) return url;
+  return `/img/${m[1]}.webp${url.slice(m[0].length)}`;
 }
 
 /** index.html and its precompressed copies, as paths relative to the client's folder. */

@@ -92,7 +92,7 @@ export interface Settings {
   bodyLimit: number;
   /** How often this process looks for due jobs; 0 runs none (tests run them by hand). */
   jobIntervalMs: number;
-  /** One log line per request. */
+  /** One log line per request (off by default: it costs about a quarter of the throughput); errors are logged always. */
   logRequests: boolean;
   /** Check every answer against the protocol's schema (tests). */
   checkAnswers: boolean;
@@ -248,7 +248,7 @@ export function loadSettings(env: Env): Settings {
     uploadDir: env.UPLOAD_DIR ? dir(env.UPLOAD_DIR) : uploadDefault,
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     jobIntervalMs: int(env, 'JOB_INTERVAL_MS', 1000),
-    logRequests: bool(env, 'LOG_REQUESTS', true),
+    logRequests: bool(env, 'LOG_REQUESTS', false),
     checkAnswers: bool(env, 'CHECK_ANSWERS', false),
     connectOrigins: list(env.CONNECT_ORIGINS, ''),
     qweatherApiHost: env.QWEATHER_API_HOST?.trim() ?? '',

@@ -76,7 +76,7 @@ describe('hostile values deeper in a request', () => {
 
   it('takes tab and line breaks where text has several lines, and logs a refusal in one line without a stack', async () => {
     const lines: string[] = [];
-    srv = await startServer({ logger: true, logStream: { write: (l: string) => lines.push(l) } });
+    srv = await startServer({ env: { LOG_REQUESTS: '1' }, logger: true, logStream: { write: (l: string) => lines.push(l) } });
     const { token } = await srv.login();
     // a multi-line field passes the text check (the order itself is refused by its own rules)
     const comment = { goods_id: 1, order_no: 'none', stars: 5, logistics: 5, service: 5, content: '好\n用\t推荐' };

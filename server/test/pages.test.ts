@@ -7,6 +7,7 @@ import { startServer, type TestServer } from './harness.js';
 
 const PAGE = '<!doctype html><script>window.boot=1</script><p>琅岫</p>';
 let dir: string;
+let pictures: string;
 let srv: TestServer;
 
 beforeAll(async () => {
@@ -17,11 +18,17 @@ beforeAll(async () => {
   await writeFile(join(dir, 'index.html.br'), brotliCompressSync(PAGE));
   await writeFile(join(dir, 'index.html.gz'), gzipSync(PAGE));
   await writeFile(join(dir, 'assets', 'index-1a2b.js'), 'export {}');
-  srv = await startServer({ env: { APP_DIR: dir } });
+  // a picture with one narrower copy
+  pictures = await mkdtemp(join(tmpdir(), 'langxiu-img-'));
+  await mkdir(join(pictures, 'mall'));
+  await writeFile(join(pictures, 'mall', 'a.webp'), 'full');
+  await writeFile(join(pictures, 'mall', 'a.360w.webp'), '360');
+  srv = await startServer({ env: { APP_DIR: dir, PICTURE_DIR: pictures } });
 });
 afterAll(async () => {
   await srv.close();
   await rm(dir, { recursive: true, force: true });
+  await rm(pictures, { recursive: true, force: true });
 });
 
 describe('the client page', () => {
@@ -49,5 +56,23 @@ describe('the client page', () => {
   it('lets hashed build files be cached for good', async () => {
     const res = await fetch(`${srv.url}/assets/index-1a2b.js`);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+});
+
+describe('the picture host', () => {
+  it.each([
+    ['/img/mall/a.360w.webp', 200, '360'],
+    ['/img/mall/a.360w.webp?v=2', 200, '360'],
+    // no copy that narrow: the picture is no wider, the full copy serves
+    ['/img/mall/a.1080w.webp', 200, 'full'],
+    ['/img/mall/b.1080w.webp', 404, ''],
+    ['/img/mall/..%2f..%2fa.1080w.webp', 404, ''],
+  ] as const)('answers %s with %s', async (path, status, body) => {
+    const res = await fetch(srv.url + path);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(await res.text()).toBe(body);
+      expect(res.headers.get('content-type')).toBe('image/webp');
+    }
   });
 });

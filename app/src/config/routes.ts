@@ -5,14 +5,24 @@ export interface Route {
   isTabBar?: true;
   isQuit?: true;
   pullDown?: true;
+  /**
+   * The request the screen sends first, as the API client writes it: a page opened by its path
+   * starts it before the app has loaded, and the app takes its answer (same-origin API only).
+   */
+  first?: string;
+  /**
+   * The first row of that answer shows its picture this many layout units wide (0: without narrower
+   * copies): the page fetches the picture as soon as the answer is in.
+   */
+  firstPicture?: number;
 }
 
 export const routes: readonly Route[] = [
   { path: '/pages/first/first', title: '', isQuit: true },
-  { path: '/pages/news/news', title: '最新资讯', isTabBar: true, isQuit: true, pullDown: true },
+  { path: '/pages/news/news', title: '最新资讯', isTabBar: true, isQuit: true, pullDown: true, first: '/api/v1/articleV2?page=1&sort=0', firstPicture: 0 },
   { path: '/pages/note/index', title: '记事本', isTabBar: true, isQuit: true, pullDown: true },
   { path: '/pages/thunder/thunder', title: '智能防雷', isTabBar: true, isQuit: true },
-  { path: '/pages/mall/mall', title: '商城', isTabBar: true, isQuit: true },
+  { path: '/pages/mall/mall', title: '商城', isTabBar: true, isQuit: true, first: '/api/v1/banner', firstPicture: 710 },
   { path: '/pages/me/me', title: '个人中心', isTabBar: true, isQuit: true },
   { path: '/pages/thunder/check', title: '防雷-一键巡检' },
   { path: '/pages/thunder/checkResults', title: '防雷-巡检结果' },

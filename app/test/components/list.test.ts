@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, isRef, nextTick, ref, type Ref } from 'vue';
 import WindowedList from '@/components/common/WindowedList.vue';
 
 interface Row {
@@ -21,14 +21,14 @@ afterEach(() => {
  * The list inside a page's scroll container of `view` px, in a DOM without layout: the container's
  * offset is its scrollTop, the list's top moves up by it.
  */
-async function inPage(items: Row[], opts: { columns?: number; view?: number; estimate?: number } = {}) {
+async function inPage(items: Row[] | Ref<Row[]>, opts: { columns?: number; view?: number; estimate?: number } = {}) {
   const view = opts.view ?? 800;
   let offset = 0;
   const Page = defineComponent({
     setup() {
       return () =>
         h('div', { class: 'lx-scroll' }, [
-          h(WindowedList<Row>, { items, columns: opts.columns, estimate: opts.estimate ?? 100 }, {
+          h(WindowedList<Row>, { items: isRef(items) ? items.value : items, columns: opts.columns, estimate: opts.estimate ?? 100 }, {
             default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'cell', 'data-id': item.id, 'data-index': index }),
           }),
         ]);
@@ -70,6 +70,26 @@ async function inPage(items: Row[], opts: { columns?: number; view?: number; est
 }
 
 describe('windowed list', () => {
+  it('draws the first screen of a list that arrives at once, then the rest in a task of its own', async () => {
+    const list = ref<Row[]>([]);
+    const page = await inPage(list, { view: 800, estimate: 100 });
+    try {
+      list.value = rows(40);
+      await nextTick();
+      expect(page.cells()).toEqual(rows(9).map((r) => r.id));
+      await frame();
+      await new Promise((r) => setTimeout(r));
+      await flushPromises();
+      expect(page.cells()).toEqual(rows(40).map((r) => r.id));
+      // the next page appends at once
+      list.value = rows(50);
+      await nextTick();
+      expect(page.rowsShown()).toBe(50);
+    } finally {
+      page.restore();
+    }
+  });
+
   it('renders every row of a short list, in rows of the columns asked for', async () => {
     const cases = [
       { columns: 1, n: 5, rows: 5 },

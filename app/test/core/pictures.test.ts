@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_ROWS, picture, pictureLoading } from '@/config/pictures';
+import { FIRST_SCREEN_ROWS, picture, pictureFirst, pictureLoading, pictureSource } from '@/config/pictures';
 
 const HOST = 'http://127.0.0.1:8080/img/';
 
@@ -30,5 +30,20 @@ describe('picture addresses', () => {
     const rows = Array.from({ length: FIRST_SCREEN_ROWS + 2 }, (_, i) => pictureLoading(i));
     expect(rows.map((r) => r.fetchpriority)).toEqual([...Array(FIRST_SCREEN_ROWS).fill('high'), 'auto', 'auto']);
     expect(rows.map((r) => r.loading)).toEqual([...Array(FIRST_SCREEN_ROWS).fill('eager'), 'lazy', 'lazy']);
+  });
+
+  it('offers a picture-host picture at every narrower width, with the width it is shown at', () => {
+    expect(pictureSource('/img/mall/goods/a.png?v=2', 345, pictureFirst(true), HOST)).toEqual({
+      loading: 'eager',
+      fetchpriority: 'high',
+      decoding: 'auto',
+      sizes: 'min(46vw, 221px)',
+      srcset: [240, 360, 480, 720, 1080].map((w) => `/img/mall/goods/a.${w}w.webp?v=2 ${w}w`).join(', '),
+      src: '/img/mall/goods/a.webp?v=2',
+    });
+  });
+
+  it.each(['/uploads/2026/a.png', 'https://example.com/img/a.png', '/img/a.gif'])('shows %s as given, lazily', (url) => {
+    expect(pictureSource(url, 220, undefined, HOST)).toEqual({ loading: 'lazy', fetchpriority: 'auto', decoding: 'async', src: url });
   });
 });

@@ -22,12 +22,25 @@ async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promis
   }
 }
 
+/**
+ * The answer the page asked for before the app loaded (the first request of the screen it opened on,
+ * see `first` in the route table), for the same GET; taken once.
+ */
+function askedBefore(url: string, method: string): Promise<Response> | null {
+  if (typeof window === 'undefined' || method !== 'GET') return null;
+  const w = window as { __lxFirst?: { url: string; answer: Promise<Response> } };
+  const first = w.__lxFirst;
+  if (!first || new URL(url, location.href).href !== first.url) return null;
+  delete w.__lxFirst;
+  return first.answer;
+}
+
 /** fetch-based HTTP; works in the browser and in Node. */
 export function webHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpPort {
   return {
     request: (req) =>
       withTimeout(req.timeout, (signal) =>
-        fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal }),
+        askedBefore(req.url, req.method) ?? fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal }),
       ),
     upload: (req) =>
       withTimeout(req.timeout, async (signal) => {
