@@ -76,19 +76,27 @@ describe('a server killed while 20 clients place orders', () => {
     const server = await spawnServer(env);
     const token = await login(server);
     const answered: string[] = [];
+    const refusals = new Map<string, number>();
     let stop = false;
     const client = async (c: number) => {
       for (let k = 0; !stop; k++) {
         try {
           const r = await server.api<PayAnswer>('POST', ORDER.add, buyNow(goods, 1 + (k % 3), { memo: `k${c}-${k}` }), token);
           if (r.code === 1) answered.push(...r.data.no.split('，'));
+          else refusals.set(r.msg, (refusals.get(r.msg) ?? 0) + 1);
         } catch {
           return;
         }
       }
     };
     const clients = Array.from({ length: 20 }, (_, c) => client(c));
-    await expect.poll(() => answered.length, { timeout: 20_000, interval: 20 }).toBeGreaterThan(40);
+    // a slow run says what the orders met instead
+    await expect
+      .poll(() => answered.length, { timeout: 20_000, interval: 20 })
+      .toBeGreaterThan(40)
+      .catch((e: Error) => {
+        throw new Error(`${e.message}; answered ${answered.length}, refused ${JSON.stringify([...refusals])}`);
+      });
     server.child.kill('SIGKILL');
     stop = true;
     await Promise.all(clients);
