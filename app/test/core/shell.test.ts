@@ -73,6 +73,16 @@ describe('shell and the browser history', () => {
     expect(h.state).toMatchObject({ lx: 'top' });
   });
 
+  it('a page pushed again on top of itself (a double tap) opens once', () => {
+    const shell = new Shell();
+    shell.start('/pages/mall/goodsdetail?id=3');
+    shell.push('/pages/mall/orders?n=1', { type: 'pop-in' });
+    shell.push('/pages/mall/orders?n=1', { type: 'pop-in' });
+    expect(shell.stack.stack.map((e) => e.url)).toEqual(['/pages/mall/goodsdetail?id=3', '/pages/mall/orders?n=1']);
+    shell.push('/pages/mall/goodsdetail?id=3', { type: 'pop-in' });
+    expect(shell.stack.stack).toHaveLength(3);
+  });
+
   it('a deep link with nothing below goes home on back; a quit page leaves the app', () => {
     const h = fakeHistory('/pages/news/newsdetail?id=4');
     const shell = new Shell({ history: h });

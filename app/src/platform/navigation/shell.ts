@@ -98,6 +98,8 @@ export class Shell implements Navigator, OverlayRegistry {
   }
 
   push(url: string, animation: { type: 'pop-in' | 'default'; duration?: number }): void {
+    // a second tap of what opened the top page opens nothing more
+    if (this.stack.top?.url === url) return;
     this.forward = [];
     this.pushed(url, animation);
   }
