@@ -6,8 +6,8 @@ export interface ChatClient {
   ws: WebSocket;
   /** every frame so far, in order */
   frames: ServerFrame[];
-  /** the next frame (from `from` on) that matches, in arrival order */
-  next<T extends ServerFrame['type']>(type: T, pred?: (f: Extract<ServerFrame, { type: T }>) => boolean): Promise<Extract<ServerFrame, { type: T }>>;
+  /** the first frame from index `from` on that matches, in arrival order, waiting for it if need be */
+  next<T extends ServerFrame['type']>(type: T, pred?: (f: Extract<ServerFrame, { type: T }>) => boolean, from?: number): Promise<Extract<ServerFrame, { type: T }>>;
   send(frame: unknown): void;
   closed: Promise<{ code: number }>;
   close(): void;
@@ -31,8 +31,8 @@ export function openChat(server: TestServer, headers: Record<string, string> = {
   const client: ChatClient = {
     ws,
     frames,
-    next(type, pred = () => true) {
-      let seen = 0;
+    next(type, pred = () => true, from = 0) {
+      let seen = from;
       return new Promise((resolve, reject) => {
         const look = () => {
           for (; seen < frames.length; seen++) {
