@@ -51,7 +51,7 @@ describe('binding', () => {
 
   it('refuses a foreign Origin before the upgrade, and takes the allowed ones and none', async () => {
     await expect(openChat(s, { origin: 'https://evil.example' })).rejects.toThrow('refused 403');
-    for (const headers of [{ origin: 'https://app.example' }, {}]) (await openChat(s, headers)).close();
+    for (const headers of [{ origin: 'https://app.example' }, {}] as Record<string, string>[]) (await openChat(s, headers)).close();
   });
 
   it('catches up what was missed after `after`, in id order, before any live frame', async () => {
