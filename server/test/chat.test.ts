@@ -143,3 +143,35 @@ describe('sending over the socket', () => {
     expect(await ra.next('read', (f) => f.upto === r.data.id)).toEqual({ type: 'read', fid: b.user.id, upto: r.data.id });
   });
 });
+
+describe('socket upkeep', () => {
+  let t: TestServer;
+  let who: LoggedIn;
+  beforeAll(async () => {
+    t = await startServer({ env: { CHAT_BIND_MS: '50', CHAT_PING_MS: '50', CHAT_SOCKETS_PER_USER: '2' } });
+    who = await t.login();
+  });
+  afterAll(() => t.close());
+
+  it('closes 4401 a socket that never binds', async () => {
+    const c = await openChat(t);
+    expect((await c.closed).code).toBe(CHAT_CLOSE.Unbound);
+  });
+
+  it('ends a socket that stops answering pings, and keeps one that answers', async () => {
+    const answering = await bound(t, who);
+    // as over a dead network: pings go unanswered
+    const silent = await bound(t, who, {}, false);
+    expect((await silent.closed).code).toBe(1006);
+    expect(answering.ws.readyState).toBe(answering.ws.OPEN);
+    answering.close();
+  });
+
+  it('keeps the newest sockets of a user up to the cap', async () => {
+    const [first, second, third] = [await bound(t, who), await bound(t, who), await bound(t, who)];
+    expect((await first.closed).code).toBe(4429);
+    expect([second.ws.readyState, third.ws.readyState]).toEqual([1, 1]);
+    second.close();
+    third.close();
+  });
+});

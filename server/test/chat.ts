@@ -14,8 +14,8 @@ export interface ChatClient {
 }
 
 /** A socket to the chat server, as a phone would open it. */
-export function openChat(server: TestServer, headers: Record<string, string> = {}): Promise<ChatClient> {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws/chat`, { headers });
+export function openChat(server: TestServer, headers: Record<string, string> = {}, autoPong = true): Promise<ChatClient> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws/chat`, { headers, autoPong });
   const frames: ServerFrame[] = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (data) => {
@@ -57,8 +57,8 @@ export function openChat(server: TestServer, headers: Record<string, string> = {
 }
 
 /** A socket bound as `who`, its catch-up done. */
-export async function bound(server: TestServer, who: LoggedIn, extra: { fid?: number; after?: number } = {}): Promise<ChatClient> {
-  const c = await openChat(server);
+export async function bound(server: TestServer, who: LoggedIn, extra: { fid?: number; after?: number } = {}, autoPong = true): Promise<ChatClient> {
+  const c = await openChat(server, {}, autoPong);
   c.send({ type: 0, uid: who.user.id, token: who.token, ...extra });
   await c.next('bound');
   return c;
