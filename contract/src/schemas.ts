@@ -500,3 +500,52 @@ export type PushNotice = Static<typeof PushNotice>;
 /** When the snoozed reminder comes again. */
 export const Snoozed = Type.Object({ remind_at: Int });
 export type Snoozed = Static<typeof Snoozed>;
+
+// --- messages
+
+/** One line of a conversation, as stored: sender fields, time and marks are the server's. */
+export const ChatMessage = Type.Object({
+  id: Int,
+  /** sender */
+  uid: Int,
+  /** receiver */
+  fid: Int,
+  /** text HTML-escaped, or an emoji's picture element */
+  content: Str,
+  nickname: Str,
+  avatar: Str,
+  /** 1 text, 2 emoji */
+  type: Int,
+  /** 1 once the receiver read it */
+  read: Int,
+  /** 1 standing, 0 recalled */
+  recall: Int,
+  createtime: Int,
+  /** the sender's own id of the record ('' for messages the server wrote) */
+  cmid: Str,
+});
+export type ChatMessage = Static<typeof ChatMessage>;
+
+/** A stored message: its id and time. */
+export const MessageSent = Type.Object({ id: Int, createtime: Int });
+export type MessageSent = Static<typeof MessageSent>;
+
+/** A row of the message centre. */
+export const Channel = Type.Object({
+  image: Str,
+  name: Str,
+  /** plain text */
+  title: Str,
+  /** absent while the channel has no line yet */
+  createtime: Type.Optional(Int),
+  count: Int,
+  url: Str,
+});
+export type Channel = Static<typeof Channel>;
+
+/** A system message. */
+export const SysMessage = Type.Object({ id: Int, name: Str, content: Str, createtime: Int });
+export type SysMessage = Static<typeof SysMessage>;
+
+export const Emoji = Type.Object({ image: Str });
+export type Emoji = Static<typeof Emoji>;

@@ -125,3 +125,44 @@ export const PUSH_EVENT = 'notice';
 /** The title of a memo's reminder; its payload is `NOTE_DETAIL_PATH` + `?id=` + the memo's id. */
 export const NOTE_NOTICE_TITLE = '备忘提醒';
 export const NOTE_DETAIL_PATH = '/pages/note/detail';
+
+/** The customer service is user 1: every phone opens its chat as `/pages/chat/chat?uid=1`. */
+export const SERVICE_USER_ID = 1;
+export const SERVICE_NAME = '琅岫客服';
+
+/** Categories of system messages (`cid`), in the message centre's order after the service. */
+export const MESSAGE_CATEGORIES = [
+  { cid: 1, name: '系统通知' },
+  { cid: 2, name: '订单消息' },
+  { cid: 3, name: '活动优惠' },
+  { cid: 4, name: '商城消息' },
+] as const;
+export type MessageCategory = (typeof MESSAGE_CATEGORIES)[number]['cid'];
+export const MessageCid = { System: 1, Order: 2, Offer: 3, Mall: 4 } as const;
+
+/** `platform` of `messageAction`. */
+export const MessageAction = { ClearCategory: 1, ClearChat: 2, ReadCategory: 3, ReadChat: 4 } as const;
+
+/** Kinds of a chat message (`type` of the record, `msg_type` of a message frame). */
+export const MessageKind = { Text: 1, Emoji: 2 } as const;
+export type MessageKind = (typeof MessageKind)[keyof typeof MessageKind];
+
+/** Characters of a text message, counted after its entities are decoded. */
+export const CHAT_TEXT_MAX = 500;
+/** The newest this many of a conversation come with `messageChat`. */
+export const CHAT_HISTORY = 200;
+/** A sender's own id of a new record (128 random bits as hex or base64url). */
+export const CHAT_CMID_MAX = 64;
+/** Largest socket frame, in bytes. */
+export const CHAT_FRAME_MAX = 8 * 1024;
+/** Socket close codes: not bound in time or a failed bind; a sender over the rate. */
+export const CHAT_CLOSE = { Unbound: 4401, Policy: 1008 } as const;
+
+/** The 24 emoji pictures, on the picture host. */
+export const EMOJI_IMAGES: readonly string[] = Array.from({ length: 24 }, (_, i) => `/img/emoji/${i + 1}.png`);
+
+/** The one form an emoji's content takes: its picture 35 pixels square. */
+export const emojiElement = (image: string) => `<img src='${image}' width='35px' height='35px'>`;
+
+/** What a channel's latest line shows for an emoji. */
+export const EMOJI_TITLE = '[表情]';
