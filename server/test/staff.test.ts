@@ -4,6 +4,8 @@ import { DEMO_PASSWORD, DEMO_STAFF_PASSWORD, loadSettings, SCRYPT_N, type Env } 
 import { startServer, type TestServer } from './harness.js';
 import { bound, cmid } from './chat.js';
 import { staffLogin, staffSocket } from './staffdesk.js';
+import { autoReplies } from '../src/staff/routes.js';
+import { AUTO_MARK, AWAY_CLOSED, AWAY_EVERY, AWAY_OPEN, KEYWORDS } from '../src/staff/autoreply.js';
 
 const SECRET = 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=';
 let srv: TestServer | null = null;
@@ -104,5 +106,58 @@ describe('the console', () => {
     ]);
     phone.close();
     console.ws.close();
+  });
+});
+
+describe('the auto-reply', () => {
+  // 2026-12-26 02:00 UTC is 10:00 in Shanghai; 12:00 UTC is 20:00
+  const OPEN = Date.UTC(2026, 11, 26, 2, 0, 0);
+  const CLOSED = Date.UTC(2026, 11, 26, 12, 0, 0);
+
+  async function service(at: number) {
+    const clock = { ms: at };
+    srv = await startServer({ env: { AUTO_REPLY: '1' }, now: () => clock.ms });
+    const user = await srv.login();
+    const s = srv;
+    const say = async (content: string) => {
+      expect((await s.api('POST', '/api/v1/message/sendV2', { fid: 1, type: 1, content, cmid: cmid() }, user.token)).code).toBe(1);
+      await autoReplies.get(s.ctx)!.idle();
+    };
+    const [{ top }] = await s.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages');
+    const answers = async () =>
+      (await s.rows<{ body: string }>('SELECT body FROM chat_messages WHERE uid = 1 AND id > ? ORDER BY id', Number(top))).map((r) => r.body);
+    return { clock, user, say, answers };
+  }
+
+  it('answers by keyword each time, else with the away text once per half hour, by the hours in Shanghai', async () => {
+    const { clock, say, answers } = await service(OPEN);
+    await say('我的订单还没发货');
+    await say('在吗');
+    await say('有人吗');
+    await say('开发票要什么信息');
+    clock.ms += AWAY_EVERY * 1000;
+    await say('还在吗');
+    clock.ms = CLOSED + 86400_000;
+    await say('晚上好');
+    expect(await answers()).toEqual([
+      AUTO_MARK + KEYWORDS[0]!.answer,
+      AWAY_OPEN,
+      AUTO_MARK + KEYWORDS[1]!.answer,
+      AWAY_OPEN,
+      AWAY_CLOSED,
+    ]);
+    expect(AWAY_OPEN.startsWith('【自动回复】客服工作时间 9:00–18:00')).toBe(true);
+  });
+
+  it('is silent while a console is connected, and answers again once it is gone', async () => {
+    const { say, answers } = await service(CLOSED);
+    const { desk } = await staffLogin(srv!);
+    const console = await staffSocket(srv!, { cookie: desk!.cookie, origin: srv!.url });
+    await say('接地电阻多少合格');
+    expect(await answers()).toEqual([]);
+    console.ws.close();
+    await expect.poll(() => srv!.rows('SELECT socket_id FROM staff_presence')).toEqual([]);
+    await say('接地电阻多少合格？');
+    expect(await answers()).toEqual([AUTO_MARK + KEYWORDS[4]!.answer]);
   });
 });
