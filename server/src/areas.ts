@@ -11,6 +11,7 @@ import { examineArea } from './examine/index.js';
 import { weatherArea } from './weather/index.js';
 import { mallArea } from './mall/index.js';
 import { ordersArea } from './orders/index.js';
+import { messagesArea } from './messages/index.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
@@ -18,6 +19,7 @@ import type { NewsTables } from './news/tables.js';
 import type { ExamineTables } from './examine/tables.js';
 import type { MallTables } from './mall/tables.js';
 import type { OrdersTables } from './orders/tables.js';
+import type { MessagesTables } from './messages/tables.js';
 
 /** Names the tables an area's migrations make; the database's type is computed from the list below. */
 const owning = <T extends object>(area: Area): Area<T> => area as Area<T>;
@@ -53,4 +55,5 @@ export const areas = [
   weatherArea,
   owning<MallTables>(mallArea),
   owning<OrdersTables>(ordersArea),
+  owning<MessagesTables>(messagesArea),
 ] as const satisfies readonly Area[];

@@ -14,7 +14,24 @@ export const DEMO_PASSWORD = 'lx123456';
 /** OWASP's current scrypt minimum (N=2^17, r=8, p=1). */
 export const SCRYPT_N = 2 ** 17;
 
+/** The chat socket's limits. */
+export interface ChatSettings {
+  /** Origins allowed to open `/ws/chat` besides the server's own; a socket without Origin passes */
+  origins: string[];
+  /** messages a user may send in `rateWindowSec`, over every socket and `messagesendV2` together */
+  userRate: number;
+  rateWindowSec: number;
+  /** frames one socket may send in `rateWindowSec` */
+  socketRate: number;
+  /** refusals over the rate in one window before the socket is closed */
+  rateStrikes: number;
+  socketsPerUser: number;
+  bindMs: number;
+  pingMs: number;
+}
+
 export interface Settings {
+  chat: ChatSettings;
   /** demo: sandboxes, outbox and demo accounts on; production: each off unless switched on by name */
   mode: Mode;
   port: number;
@@ -194,6 +211,16 @@ export function loadSettings(env: Env): Settings {
   const uploadDefault =
     dataDir === ':memory:' ? join(tmpdir(), `langxiu-uploads-${process.pid}`) : join(dataDir, 'uploads');
   const settings: Settings = {
+    chat: {
+      origins: list(env.CHAT_ORIGINS, ''),
+      userRate: Math.max(1, int(env, 'CHAT_USER_RATE', 30)),
+      rateWindowSec: Math.max(1, int(env, 'CHAT_RATE_WINDOW_SEC', 10)),
+      socketRate: Math.max(1, int(env, 'CHAT_SOCKET_RATE', 60)),
+      rateStrikes: Math.max(1, int(env, 'CHAT_RATE_STRIKES', 3)),
+      socketsPerUser: Math.max(1, int(env, 'CHAT_SOCKETS_PER_USER', 8)),
+      bindMs: Math.max(1, int(env, 'CHAT_BIND_MS', 10_000)),
+      pingMs: Math.max(1, int(env, 'CHAT_PING_MS', 30_000)),
+    },
     mode,
     port: int(env, 'PORT', 8080),
     host: env.HOST?.trim() || '127.0.0.1',

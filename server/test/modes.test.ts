@@ -55,7 +55,8 @@ describe('production mode', () => {
   it('a production server has no demo accounts, sandboxes or outbox, and sends no codes without a provider', async () => {
     const srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: String(SCRYPT_N) } });
     try {
-      expect(await srv.rows('SELECT id FROM users')).toEqual([]);
+      // the customer service (user 1) is the one account a production database starts with
+      expect(await srv.rows('SELECT id FROM users WHERE id <> 1')).toEqual([]);
       for (const [method, path] of [
         ['GET', '/api/sandbox/sms/outbox'],
         ['POST', '/api/sandbox/univerify'],

@@ -39,7 +39,7 @@ describe('sessions on protected paths', () => {
   });
 
   it('guards protected paths of areas that answer nothing yet', async () => {
-    const path = '/api/v1/message/sendV2';
+    const path = '/api/v1/message/send';
     expect((await srv.api('POST', path, {})).code).toBe(401);
     const { token } = await srv.login();
     expect(await srv.api('POST', path, {}, token)).toEqual({ code: 0, msg: `接口不存在：${path}`, data: null });

@@ -69,7 +69,7 @@ export async function timeOut(ctx: AppContext, payNo: string): Promise<void> {
   if (!first) return;
   if (first.expire_at > now) return bookJob(ctx.db.q, TIMEOUT_JOB, payNo, first.expire_at);
   if (!(await closeAtProvider(ctx, first.payment_id))) throw new Error('paid at the provider, its notify not yet here');
-  await repo.cancelUnpaid(ctx.db.q, due.map((o) => o.id), [first.payment_id], now);
+  await repo.cancelUnpaid(ctx.db.q, due.map((o) => o.id), [first.payment_id], now, true);
 }
 
 /** The fulfilment sandbox: a payment's paid orders ship once their time has come, each with its seeded track. */

@@ -66,10 +66,10 @@ export async function myOrders(q: Q, userId: number, state: OrderState | null, p
 type Held = { id: number; goods_id: number; number: number; user_coupon_id: number | null };
 
 /** Puts back what unpaid orders held: stock, and each coupon once no live order of it is left. */
-async function release(trx: Q, orders: Held[], now: number): Promise<number> {
+async function release(trx: Q, orders: Held[], now: number, timedOut: boolean): Promise<number> {
   let moved = 0;
   for (const o of orders) {
-    if (!(await moveOrder(trx, o.id, 'cancel', { cancel_time: now }))) continue;
+    if (!(await moveOrder(trx, o.id, 'cancel', { cancel_time: now }, timedOut ? { kind: 'timedOut', at: now } : undefined))) continue;
     moved++;
     await trx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', o.number) })).where('id', '=', o.goods_id).execute();
     if (o.user_coupon_id !== null) {
@@ -87,11 +87,11 @@ async function release(trx: Q, orders: Held[], now: number): Promise<number> {
 }
 
 /** Cancels unpaid orders (their payment already closed at the provider) and closes our side of it. */
-export async function cancelUnpaid(q: Q, orderIds: number[], paymentIds: number[], now: number): Promise<number> {
+export async function cancelUnpaid(q: Q, orderIds: number[], paymentIds: number[], now: number, timedOut = false): Promise<number> {
   if (orderIds.length === 0) return 0;
   return q.transaction().execute(async (trx) => {
     const rows = await trx.selectFrom('mall_orders').select(['id', 'goods_id', 'number', 'user_coupon_id']).where('id', 'in', orderIds).orderBy('id').execute();
-    const moved = await release(trx, rows, now);
+    const moved = await release(trx, rows, now, timedOut);
     await closePayments(trx, paymentIds);
     return moved;
   });
@@ -133,7 +133,7 @@ export async function paidOf(q: Q, payNo: string) {
 /** Ships one paid order with its track and books its confirmation; false when it moved meanwhile. */
 export async function shipOrder(q: Q, o: { id: number; orderNo: string }, s: { shipTime: number; carrier: string; trackingNo: string; events: TrackEvent[] }, confirmAt: number): Promise<boolean> {
   return q.transaction().execute(async (trx) => {
-    const shipped = await moveOrder(trx, o.id, 'ship', { ship_time: s.shipTime, carrier: s.carrier, tracking_no: s.trackingNo, track_json: JSON.stringify(s.events) });
+    const shipped = await moveOrder(trx, o.id, 'ship', { ship_time: s.shipTime, carrier: s.carrier, tracking_no: s.trackingNo, track_json: JSON.stringify(s.events) }, { kind: 'shipped', at: s.shipTime });
     if (shipped) await bookJob(trx, CONFIRM_JOB, o.orderNo, confirmAt);
     return shipped;
   });

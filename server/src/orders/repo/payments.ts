@@ -139,7 +139,7 @@ export async function applyPayment(q: Q, t: { payNo: string; transactionId: stri
     let refund = p.amount;
     const moved: number[] = [];
     for (const o of orders) {
-      if (!(await moveOrder(trx, o.id, 'pay', { pay_time: now }))) continue;
+      if (!(await moveOrder(trx, o.id, 'pay', { pay_time: now }, { kind: 'paid', at: now }))) continue;
       refund -= o.pay_amount;
       moved.push(o.id);
       await trx.updateTable('mall_goods').set((eb) => ({ sold: eb('sold', '+', o.number) })).where('id', '=', o.goods_id).execute();
