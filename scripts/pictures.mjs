@@ -4,6 +4,7 @@
 //   assets/img/**/*.svg     ->  server/pictures/**/*.png     (the picture host, /img/...)
 //                               server/pictures/**/*.webp    (beside each PNG; the client shows these)
 //   assets/series/*.mjs     ->  server/pictures/...          (drawn series: covers, brands, avatars ...)
+//                               app/public/static/...        (entries marked `static`; a .jpg name is a JPEG)
 //   assets/series/demo.mjs  ->  server/pictures/video/demo.mp4 (needs ffmpeg; skipped without it)
 //
 // An SVG's width/height are its layout size (750 units to the screen width); the PNG is twice that.
@@ -63,11 +64,12 @@ async function toWebp(png) {
 let count = 0;
 let bytes = 0;
 let webpBytes = 0;
-async function emit(outFile, svg, withWebp) {
-  const png = toPng(svg);
-  write(outFile, png);
+async function emit(outFile, svg, withWebp, zoom = 2) {
+  const png = toPng(svg, zoom);
+  const data = outFile.endsWith('.jpg') ? await sharp(png).flatten({ background: '#fff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer() : png;
+  write(outFile, data);
   count += 1;
-  bytes += png.length;
+  bytes += data.length;
   if (!withWebp) return;
   const webp = await toWebp(png);
   write(outFile.replace(/\.png$/, '.webp'), webp);
@@ -89,9 +91,10 @@ const seriesDir = join(assets, 'series');
 for (const name of readdirSync(seriesDir).sort()) {
   if (!name.endsWith('.mjs') || name.startsWith('_') || name === 'demo.mjs') continue;
   const mod = await import(pathToFileURL(join(seriesDir, name)).href);
-  for (const { file, svg } of mod.pictures()) {
+  for (const { file, svg, static: own, zoom } of mod.pictures()) {
     if (!wanted(file)) continue;
-    await emit(join(targets.img, ...file.split('/')), svg, true);
+    if (own) await emit(join(targets.static, ...file.split('/')), svg, false, zoom);
+    else await emit(join(targets.img, ...file.split('/')), svg, true);
   }
 }
 
