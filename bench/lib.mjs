@@ -70,7 +70,7 @@ export async function startServer(env = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, dataDir, stop: () => child.kill(), kill9: () => child.kill('SIGKILL') };
+  return { url, dataDir, pid: child.pid, stop: () => child.kill(), kill9: () => child.kill('SIGKILL') };
 }
 
 function chromiumVersion() {

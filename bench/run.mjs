@@ -1,4 +1,4 @@
-// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders]: builds nothing; run `npm run build` first (npm start does)
+// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders|chat]: builds nothing; run `npm run build` first (npm start does)
 // for the sections that load the client (server, lists and orders need no build).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { killLoop, orderThroughput, orderThroughputPostgres } from './orders.mjs
 import { feedRows, run as feedRun } from './feed.mjs';
 import { forecastRows } from './forecast.mjs';
 import { mallRows } from './mall.mjs';
+import { chatLoad, chatRows } from './chat.mjs';
 
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
@@ -126,6 +127,9 @@ try {
     } else {
       report.row('skipped: no PostgreSQL on this machine', NaN);
     }
+  }
+  if (wanted('chat')) {
+    chatRows(report, await chatLoad());
   }
 } finally {
   server.stop();
