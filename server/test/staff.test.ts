@@ -37,7 +37,7 @@ describe('staff login', () => {
     srv = await startServer();
     const { desk } = await staffLogin(srv);
     const before = await srv.rows('SELECT id FROM chat_messages');
-    for (const headers of [{}, { origin: 'https://evil.example' }, { origin: 'null' }]) {
+    for (const headers of [{}, { origin: 'https://evil.example' }, { origin: 'null' }] as Record<string, string>[]) {
       const r = await desk!.post('/staff/api/reply', { uid: 2, content: 'hi', cmid: 'a'.repeat(32) }, headers);
       expect(r).toMatchObject({ status: 403, code: 0 });
       await expect(staffSocket(srv, { cookie: desk!.cookie, ...headers })).rejects.toThrow('refused 403');
@@ -82,7 +82,7 @@ describe('the console', () => {
       [a.user.id, 1, '你好'],
     ]);
 
-    const [{ top }] = await srv.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages');
+    const top = (await srv.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages'))[0]!.top;
     const phone = await bound(srv, a, { fid: SERVICE_USER_ID, after: Number(top) });
     const sent = await desk!.post<{ id: number; agent: string }>('/staff/api/reply', { uid: a.user.id, content: '&lt;b&gt;您好&lt;/b&gt;', cmid: 'f'.repeat(32) });
     expect(sent.data).toMatchObject({ uid: SERVICE_USER_ID, fid: a.user.id, agent: 'kefu' });
@@ -123,7 +123,7 @@ describe('the auto-reply', () => {
       expect((await s.api('POST', '/api/v1/message/sendV2', { fid: 1, type: 1, content, cmid: cmid() }, user.token)).code).toBe(1);
       await autoReplies.get(s.ctx)!.idle();
     };
-    const [{ top }] = await s.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages');
+    const top = (await s.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages'))[0]!.top;
     const answers = async () =>
       (await s.rows<{ body: string }>('SELECT body FROM chat_messages WHERE uid = 1 AND id > ? ORDER BY id', Number(top))).map((r) => r.body);
     return { clock, user, say, answers };

@@ -33,7 +33,7 @@ function wsTask(url: string): SocketTask {
 it('ends with the stored conversation, in order, none missing or twice, while the server drops the sockets 100 times', async () => {
   const user: LoggedIn = await srv.login();
   const peer: LoggedIn = await srv.login(srv.ctx.settings.demoMobiles[1]);
-  const [{ top }] = await srv.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages');
+  const top = (await srv.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages'))[0]!.top;
 
   // every chat socket the server holds is the user's
   const open = new Set<Socket>();
