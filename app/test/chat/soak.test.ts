@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import type { MessageFrame } from '@langxiu/contract/chat';
-import { startServer, type LoggedIn, type TestServer } from '../../../server/test/harness';
+import { onPostgres, startServer, type LoggedIn, type TestServer } from '../../../server/test/harness';
 import type { SocketTask } from '@/platform/ports';
 import { ownedTimers } from '@/platform/navigation/timers';
 import { chatConnection } from '@/pages/chat/connection';
@@ -10,12 +10,13 @@ import { chatConnection } from '@/pages/chat/connection';
 const MESSAGES = 2000;
 const DROPS = 100;
 
-let srv: TestServer;
-beforeAll(async () => {
-  // one sender at full speed: the send rate is not what this run is about
-  srv = await startServer({ env: { CHAT_USER_RATE: '100000', CHAT_SOCKET_RATE: '100000' } });
+// one sender at full speed: the send rate is not what this run is about
+const FAST = { CHAT_USER_RATE: '100000', CHAT_SOCKET_RATE: '100000' };
+const servers: TestServer[] = [];
+afterAll(async () => {
+  // the first made the database; it goes last
+  for (const s of servers.reverse()) await s.close();
 });
-afterAll(() => srv.close());
 
 /** The socket port over the `ws` package, as the phone's platform gives it. */
 function wsTask(url: string): SocketTask {
@@ -30,9 +31,10 @@ function wsTask(url: string): SocketTask {
   };
 }
 
-it('ends with the stored conversation, in order, none missing or twice, while the server drops the sockets 100 times', async () => {
+/** The peer writes through `sender`; the user's connection is bound to `srv`. */
+async function soak(sender: TestServer, srv: TestServer): Promise<{ repeats: number }> {
   const user: LoggedIn = await srv.login();
-  const peer: LoggedIn = await srv.login(srv.ctx.settings.demoMobiles[1]);
+  const peer: LoggedIn = await sender.login(srv.ctx.settings.demoMobiles[1]);
   const top = (await srv.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages'))[0]!.top;
 
   // every chat socket the server holds is the user's
@@ -42,7 +44,9 @@ it('ends with the stored conversation, in order, none missing or twice, while th
     socket.once('close', () => open.delete(socket));
   });
 
-  const received: number[] = [];
+  // keyed by id as the screen keeps its list: a frame sent again (a late notice after a catch-up) shows once
+  const received = new Map<number, MessageFrame>();
+  let repeats = 0;
   let reached: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (reached = resolve));
   const timers = ownedTimers();
@@ -51,8 +55,9 @@ it('ends with the stored conversation, in order, none missing or twice, while th
     {
       message: (m: MessageFrame) => {
         if (m.uid !== peer.user.id) return;
-        received.push(m.id);
-        if (received.length >= MESSAGES) reached();
+        if (received.has(m.id)) repeats += 1;
+        else received.set(m.id, m);
+        if (received.size >= MESSAGES) reached();
       },
       ack: () => undefined,
       error: () => undefined,
@@ -69,7 +74,7 @@ it('ends with the stored conversation, in order, none missing or twice, while th
   const dropAt = new Set<number>();
   while (dropAt.size < DROPS) dropAt.add(Math.floor(Math.random() * MESSAGES));
   for (let i = 0; i < MESSAGES; i++) {
-    const r = await srv.api('POST', '/api/v1/message/sendV2', { fid: user.user.id, type: 1, content: `第${i}条`, cmid: `soak-${i}` }, peer.token);
+    const r = await sender.api('POST', '/api/v1/message/sendV2', { fid: user.user.id, type: 1, content: `第${i}条`, cmid: `soak-${i}` }, peer.token);
     expect(r.code).toBe(1);
     if (dropAt.has(i) && open.size > 0) {
       dropped += 1;
@@ -84,5 +89,31 @@ it('ends with the stored conversation, in order, none missing or twice, while th
   // most drops found a socket to cut (the others fell while it was coming back)
   expect(dropped).toBeGreaterThan(DROPS / 2);
   expect(stored).toHaveLength(MESSAGES);
-  expect(received).toEqual(stored.map((r) => Number(r.id)));
-}, 120_000);
+  // in the order they first came
+  expect([...received.keys()]).toEqual(stored.map((r) => Number(r.id)));
+  expect([...received.values()].map((m) => m.content)).toEqual(stored.map((_, i) => `第${i}条`));
+  return { repeats };
+}
+
+const TITLE = 'ends with the stored conversation, in order, none missing or twice, while the server drops the sockets 100 times';
+
+describe('one server', () => {
+  it(TITLE, async () => {
+    const srv = await startServer({ env: FAST });
+    servers.push(srv);
+    const { repeats } = await soak(srv, srv);
+    // in one process a catch-up and the live frames after it never overlap; PostgreSQL's notices may come
+    // after a catch-up that already carried their message, and the list keyed by id takes them once
+    if (!onPostgres) expect(repeats).toBe(0);
+  }, 120_000);
+});
+
+describe.runIf(onPostgres)('sender on one server, receiver on another, over PostgreSQL', () => {
+  it(TITLE, async () => {
+    const a = await startServer({ env: FAST });
+    servers.push(a);
+    const b = await startServer({ env: { ...FAST, DATABASE_URL: a.env.DATABASE_URL } });
+    servers.push(b);
+    await soak(a, b);
+  }, 180_000);
+});
