@@ -75,7 +75,7 @@ describe('the console', () => {
       expect((await srv.api('POST', '/api/v1/message/sendV2', { fid: 1, type: 1, content: text, cmid: cmid() }, who.token)).code).toBe(1);
     }
     const { desk } = await staffLogin(srv);
-    const console = await staffSocket(srv, { cookie: desk!.cookie, origin: srv.url });
+    const panel = await staffSocket(srv, { cookie: desk!.cookie, origin: srv.url });
     const list = await desk!.get<{ uid: number; unread: number; title: string }[]>('/staff/api/conversations');
     expect(list.data.map((c) => [c.uid, c.unread, c.title])).toEqual([
       [b.user.id, 2, '想问个问题'],
@@ -88,7 +88,7 @@ describe('the console', () => {
     expect(sent.data).toMatchObject({ uid: SERVICE_USER_ID, fid: a.user.id, agent: 'kefu' });
     const live = await phone.next(1);
     expect(live).toMatchObject({ id: sent.data.id, uid: SERVICE_USER_ID, fid: a.user.id, content: '&lt;b&gt;您好&lt;/b&gt;', msg_type: 1 });
-    expect(await console.next((f) => f.type === 'message' && f.message.id === sent.data.id)).toMatchObject({ peer: a.user.id, message: { agent: 'kefu' } });
+    expect(await panel.next((f) => f.type === 'message' && f.message.id === sent.data.id)).toMatchObject({ peer: a.user.id, message: { agent: 'kefu' } });
     // a resend of the same reply stores nothing twice
     expect((await desk!.post<{ id: number }>('/staff/api/reply', { uid: a.user.id, content: 'x', cmid: 'f'.repeat(32) })).data.id).toBe(sent.data.id);
 
@@ -105,7 +105,7 @@ describe('the console', () => {
       ['&lt;b&gt;您好&lt;/b&gt;', 'kefu'],
     ]);
     phone.close();
-    console.ws.close();
+    panel.ws.close();
   });
 });
 
@@ -152,10 +152,10 @@ describe('the auto-reply', () => {
   it('is silent while a console is connected, and answers again once it is gone', async () => {
     const { say, answers } = await service(CLOSED);
     const { desk } = await staffLogin(srv!);
-    const console = await staffSocket(srv!, { cookie: desk!.cookie, origin: srv!.url });
+    const panel = await staffSocket(srv!, { cookie: desk!.cookie, origin: srv!.url });
     await say('接地电阻多少合格');
     expect(await answers()).toEqual([]);
-    console.ws.close();
+    panel.ws.close();
     await expect.poll(() => srv!.rows('SELECT socket_id FROM staff_presence')).toEqual([]);
     await say('接地电阻多少合格？');
     expect(await answers()).toEqual([AUTO_MARK + KEYWORDS[4]!.answer]);
