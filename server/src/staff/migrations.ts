@@ -2,7 +2,7 @@ import type { Migration } from '../area.js';
 import { sqlMigration } from '../db/database.js';
 
 export const staffMigrations: Migration[] = [
-  sqlMigration('0060-staff', (t) =>
+  sqlMigration('0045-staff', (t) =>
     `
         CREATE TABLE staff_accounts (
           id ${t.id},
