@@ -5,6 +5,7 @@ import { startServer, type TestServer } from './harness.js';
 import { bound, cmid } from './chat.js';
 import { staffLogin, staffSocket } from './staffdesk.js';
 import { autoReplies } from '../src/staff/routes.js';
+import { CLOSE_LOGGED_OUT } from '../src/staff/socket.js';
 import { AUTO_MARK, AWAY_CLOSED, AWAY_EVERY, AWAY_OPEN, KEYWORDS } from '../src/staff/autoreply.js';
 
 const SECRET = 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=';
@@ -15,14 +16,18 @@ afterEach(async () => {
 });
 
 describe('staff login', () => {
-  it('sets an HttpOnly, SameSite=Strict session cookie, and the first account comes from the settings', async () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie that a logout ends with its console socket; the first account comes from the settings', async () => {
     srv = await startServer({ env: { STAFF_USER: 'zhangwei', STAFF_PASSWORD: 'desk-pass-2026' } });
     const { body, setCookie, desk } = await staffLogin(srv, 'zhangwei', 'desk-pass-2026');
     expect(body).toMatchObject({ code: 1, data: { username: 'zhangwei' } });
     expect(setCookie).toMatch(/^lx_staff=[0-9a-f]{64}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/);
     expect((await desk!.get('/staff/api/me')).code).toBe(1);
+    const panel = await staffSocket(srv, { cookie: desk!.cookie, origin: srv.url });
+    const closed = new Promise<number>((resolve) => panel.ws.once('close', resolve));
     await desk!.post('/staff/api/logout', {});
     expect((await desk!.get('/staff/api/me')).code).toBe(401);
+    // the session's console socket ends with it
+    expect(await closed).toBe(CLOSE_LOGGED_OUT);
   });
 
   it('locks after the same number of wrong passwords as a user login, even for the right one', async () => {
