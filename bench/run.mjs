@@ -130,6 +130,7 @@ try {
   }
   if (wanted('chat')) {
     chatRows(report, await chatLoad());
+    chatRows(report, await chatLoad({ postgres: true }), 'PostgreSQL, two processes');
   }
 } finally {
   server.stop();
