@@ -25,6 +25,8 @@ const isPing = Compile(PingFrame);
 const isSend = Compile(SendFrame);
 
 const CATCH_UP_PAGE = 1000;
+/** A bind sends at most this many pages; what is older comes with `messageChat`. */
+const CATCH_UP_PAGES = 10;
 
 interface Conn {
   ws: WebSocket;
@@ -34,6 +36,8 @@ interface Conn {
   state: 'unbound' | 'binding' | 'live' | 'closed';
   /** live messages that came while the bind's catch-up ran */
   held: ChatMessage[];
+  /** ids the catch-up sent whose notice may still come: each is skipped once then */
+  caught: Set<number>;
   alive: boolean;
   /** frames are handled one after another, in the order they came */
   chain: Promise<void>;
@@ -45,8 +49,13 @@ interface Conn {
 
 export const messageFrame = ({ type, ...m }: ChatMessage): MessageFrame => ({ type: 1, msg_type: type, ...m });
 
+/** A reader this far behind is dropped: it catches up from the database when it comes back. */
+const MAX_BUFFERED = 4 * 1024 * 1024;
+
 const send = (c: Conn, f: ServerFrame) => {
-  if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(f));
+  if (c.ws.readyState !== c.ws.OPEN) return;
+  if (c.ws.bufferedAmount > MAX_BUFFERED) return c.ws.terminate();
+  c.ws.send(JSON.stringify(f));
 };
 
 /** This process's chat sockets: bound ones by user; stored messages reach them through pub/sub. */
@@ -102,6 +111,7 @@ export class ChatHub {
       session: '',
       state: 'unbound',
       held: [],
+      caught: new Set(),
       alive: true,
       chain: Promise.resolve(),
       windowStart: Date.now(),
@@ -181,7 +191,7 @@ export class ChatHub {
     }
     const sent = new Set<number>();
     let after = frame.after ?? 0;
-    for (;;) {
+    for (let page = 0; page < CATCH_UP_PAGES; page++) {
       const rows = await repo.missed(this.ctx.db.q, c.uid, frame.fid ?? null, after, CATCH_UP_PAGE);
       for (const m of rows) {
         send(c, messageFrame(m));
@@ -191,8 +201,12 @@ export class ChatHub {
       if (rows.length < CATCH_UP_PAGE || c.state !== 'binding') break;
     }
     if (c.state !== 'binding') return;
-    for (const m of c.held.sort((a, b) => a.id - b.id)) if (!sent.has(m.id)) send(c, messageFrame(m));
+    for (const m of c.held.sort((a, b) => a.id - b.id)) {
+      if (sent.delete(m.id)) continue;
+      send(c, messageFrame(m));
+    }
     c.held = [];
+    c.caught = sent;
     c.state = 'live';
     send(c, { type: 'bound', uid: c.uid });
   }
@@ -221,7 +235,7 @@ export class ChatHub {
           for (const c of this.byUser.get(uid) ?? []) {
             if (c.key === origin.get(m.id)) continue;
             if (c.state === 'binding') c.held.push(m);
-            else if (c.state === 'live') send(c, messageFrame(m));
+            else if (c.state === 'live' && !c.caught.delete(m.id)) send(c, messageFrame(m));
           }
         }
       }
