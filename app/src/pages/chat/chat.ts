@@ -27,6 +27,25 @@ export function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * Puts a row into the conversation: stored rows in id order, then ours still without an id in the
+ * order written. A row already there (by id, or ours by cmid) is replaced, so none shows twice.
+ */
+export function placeRow(list: ChatRow[], row: ChatRow): void {
+  const same = list.findIndex((r) => (r.id > 0 && r.id === row.id) || (row.cmid !== '' && r.cmid === row.cmid));
+  if (same >= 0) {
+    const old = list[same]!;
+    list.splice(same, 1);
+    row = { ...old, ...row, read: Math.max(old.read, row.read) };
+  }
+  if (row.id === 0) {
+    list.push(row);
+    return;
+  }
+  const at = list.findIndex((r) => r.id === 0 || r.id > row.id);
+  list.splice(at < 0 ? list.length : at, 0, row);
+}
+
 export function createChat(ctx: PageContext) {
   const state = reactive({
     uid: 0,
@@ -49,22 +68,7 @@ export function createChat(ctx: PageContext) {
 
   const toBottom = () => ctx.page.setTimeout(() => ctx.page.scrollTo(999999, 10), 100);
 
-  /** stored rows by id, then ours still without one in the order written: none twice */
-  function place(row: ChatRow) {
-    const list = state.messageList;
-    const same = list.findIndex((r) => (r.id > 0 && r.id === row.id) || (row.cmid !== '' && r.cmid === row.cmid));
-    if (same >= 0) {
-      const old = list[same]!;
-      list.splice(same, 1);
-      row = { ...old, ...row, read: Math.max(old.read, row.read) };
-    }
-    if (row.id === 0) {
-      list.push(row);
-      return;
-    }
-    const at = list.findIndex((r) => r.id === 0 || r.id > row.id);
-    list.splice(at < 0 ? list.length : at, 0, row);
-  }
+  const place = (row: ChatRow) => placeRow(state.messageList, row);
 
   function stored(cmid: string, id: number, createtime: number) {
     const row = state.messageList.find((r) => r.cmid === cmid);
