@@ -201,6 +201,8 @@ export function createChat(ctx: PageContext) {
     clearIcon: ctx.settings.imgUrl + 'clear.png',
     faceIcon: ctx.settings.imgUrl + 'chat_face.png',
     keyboardIcon: ctx.settings.imgUrl + 'chat_keyboard.png',
+    /** a user without a picture of their own shows the app's default */
+    avatarOf: (row: ChatRow) => row.avatar || '/static/me/avatar.png',
     isMine: (row: ChatRow) => row.uid === me().id && row.uid !== state.uid,
     load: ctx.page.load(async () => {
       const res = await ctx.api.messageChat({ fid: state.uid });
