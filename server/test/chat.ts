@@ -6,16 +6,16 @@ export interface ChatClient {
   ws: WebSocket;
   /** every frame so far, in order */
   frames: ServerFrame[];
-  /** the next frame (from `from` on) that matches, in arrival order */
-  next<T extends ServerFrame['type']>(type: T, pred?: (f: Extract<ServerFrame, { type: T }>) => boolean): Promise<Extract<ServerFrame, { type: T }>>;
+  /** the first frame from index `from` on that matches, in arrival order, waiting for it if need be */
+  next<T extends ServerFrame['type']>(type: T, pred?: (f: Extract<ServerFrame, { type: T }>) => boolean, from?: number): Promise<Extract<ServerFrame, { type: T }>>;
   send(frame: unknown): void;
   closed: Promise<{ code: number }>;
   close(): void;
 }
 
 /** A socket to the chat server, as a phone would open it. */
-export function openChat(server: TestServer, headers: Record<string, string> = {}): Promise<ChatClient> {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws/chat`, { headers });
+export function openChat(server: TestServer, headers: Record<string, string> = {}, autoPong = true): Promise<ChatClient> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws/chat`, { headers, autoPong });
   const frames: ServerFrame[] = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (data) => {
@@ -31,8 +31,8 @@ export function openChat(server: TestServer, headers: Record<string, string> = {
   const client: ChatClient = {
     ws,
     frames,
-    next(type, pred = () => true) {
-      let seen = 0;
+    next(type, pred = () => true, from = 0) {
+      let seen = from;
       return new Promise((resolve, reject) => {
         const look = () => {
           for (; seen < frames.length; seen++) {
@@ -57,8 +57,8 @@ export function openChat(server: TestServer, headers: Record<string, string> = {
 }
 
 /** A socket bound as `who`, its catch-up done. */
-export async function bound(server: TestServer, who: LoggedIn, extra: { fid?: number; after?: number } = {}): Promise<ChatClient> {
-  const c = await openChat(server);
+export async function bound(server: TestServer, who: LoggedIn, extra: { fid?: number; after?: number } = {}, autoPong = true): Promise<ChatClient> {
+  const c = await openChat(server, {}, autoPong);
   c.send({ type: 0, uid: who.user.id, token: who.token, ...extra });
   await c.next('bound');
   return c;

@@ -123,9 +123,12 @@ export type ChatSummary = { peer: number; last: ChatMessage; unread: number };
 export async function conversations(q: Q, userId: number): Promise<ChatSummary[]> {
   const { rows } = await sql<{ peer: number | string; last: number | string }>`
     SELECT c.peer, c.last FROM (
-      SELECT CASE WHEN uid = ${userId} THEN fid ELSE uid END AS peer, MAX(id) AS last
-      FROM chat_messages WHERE uid = ${userId} OR fid = ${userId}
-      GROUP BY CASE WHEN uid = ${userId} THEN fid ELSE uid END
+      SELECT x.peer, MAX(x.id) AS last FROM (
+        SELECT fid AS peer, id FROM chat_messages WHERE uid = ${userId}
+        UNION ALL
+        SELECT uid AS peer, id FROM chat_messages WHERE fid = ${userId}
+      ) x
+      GROUP BY x.peer
     ) c
     LEFT JOIN chat_marks k ON k.user_id = ${userId} AND k.peer_id = c.peer
     WHERE c.last > COALESCE(k.cleared_upto, 0)`.execute(q);

@@ -34,6 +34,8 @@ interface Conn {
   state: 'unbound' | 'binding' | 'live' | 'closed';
   /** live messages that came while the bind's catch-up ran */
   held: ChatMessage[];
+  /** ids the catch-up sent whose notice may still come: each is skipped once then */
+  caught: Set<number>;
   alive: boolean;
   /** frames are handled one after another, in the order they came */
   chain: Promise<void>;
@@ -102,6 +104,7 @@ export class ChatHub {
       session: '',
       state: 'unbound',
       held: [],
+      caught: new Set(),
       alive: true,
       chain: Promise.resolve(),
       windowStart: Date.now(),
@@ -191,8 +194,12 @@ export class ChatHub {
       if (rows.length < CATCH_UP_PAGE || c.state !== 'binding') break;
     }
     if (c.state !== 'binding') return;
-    for (const m of c.held.sort((a, b) => a.id - b.id)) if (!sent.has(m.id)) send(c, messageFrame(m));
+    for (const m of c.held.sort((a, b) => a.id - b.id)) {
+      if (sent.delete(m.id)) continue;
+      send(c, messageFrame(m));
+    }
     c.held = [];
+    c.caught = sent;
     c.state = 'live';
     send(c, { type: 'bound', uid: c.uid });
   }
@@ -221,7 +228,7 @@ export class ChatHub {
           for (const c of this.byUser.get(uid) ?? []) {
             if (c.key === origin.get(m.id)) continue;
             if (c.state === 'binding') c.held.push(m);
-            else if (c.state === 'live') send(c, messageFrame(m));
+            else if (c.state === 'live' && !c.caught.delete(m.id)) send(c, messageFrame(m));
           }
         }
       }
