@@ -212,10 +212,12 @@ export function createChat(ctx: PageContext) {
       // the socket binds from the newest id held, so the catch-up brings only what came since
       openSocket();
     }),
-    apiemoji: async () => {
+    /** the emoji panel's pictures, in three states of their own */
+    emojis: ctx.page.load(async () => {
       const res = await ctx.api.emoji();
-      if (isOk(res)) state.emojiList = res.data;
-    },
+      if (!isOk(res)) return messageOf(res, '表情获取失败');
+      state.emojiList = res.data;
+    }),
     inputContent(text: string) {
       state.content = text ?? '';
     },
@@ -275,7 +277,7 @@ export function createChat(ctx: PageContext) {
       if (!Number.isInteger(uid) || uid <= 0) return;
       state.uid = uid;
       void vm.load.run();
-      void vm.apiemoji();
+      void vm.emojis.run();
       void ctx.api.messageAction({ platform: MessageAction.ReadChat, fid: uid });
     },
     onShow() {
