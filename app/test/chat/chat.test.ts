@@ -108,6 +108,19 @@ describe('sending', () => {
     expect(states(s.vm)).toEqual([[3, 'sent'], [5, 'sent']]);
   });
 
+  it('our own send relayed back before its answer is stored once, and the input empties', async () => {
+    const s = await chat();
+    typeAndSend(s.vm, '收到');
+    await flush();
+    const post = waiting(s, 'message/sendV2');
+    const cmid = post.body!.cmid as string;
+    // the frame went out on this line too, but the line dropped before its ack; the HTTP path's relay comes first
+    s.socket.last().deliver(frame(msg(8, { uid: me.id, fid: PEER, content: '收到', cmid })));
+    expect([states(s.vm), s.vm.state.content]).toEqual([[[8, 'sent']], '']);
+    await post.answer(ok({ id: 8, createtime: 1 }));
+    expect(states(s.vm)).toEqual([[8, 'sent']]);
+  });
+
   it('typed markup goes as text: escaped in content on both paths', async () => {
     const s = await chat();
     typeAndSend(s.vm, `<img src=x onerror="alert(1)"> & 'a'`);

@@ -73,11 +73,10 @@ export function createChat(ctx: PageContext) {
   function stored(cmid: string, id: number, createtime: number) {
     const row = state.messageList.find((r) => r.cmid === cmid);
     pending.delete(cmid);
-    if (!row || row.state === 'sent') return;
-    place({ ...row, id, createtime, state: 'sent' });
     // the input is emptied once the text is taken, unless the user typed on meanwhile
-    if (typed.get(cmid) === state.content) state.content = '';
+    if (typed.has(cmid) && typed.get(cmid) === state.content) state.content = '';
     typed.delete(cmid);
+    if (row && row.state !== 'sent') place({ ...row, id, createtime, state: 'sent' });
   }
 
   // what the input held when each text went out
@@ -151,6 +150,8 @@ export function createChat(ctx: PageContext) {
 
   function received(m: MessageFrame) {
     if (!ours(m)) return;
+    // our own send, relayed from its HTTP path before that answered: it is stored
+    if (m.cmid && pending.has(m.cmid)) stored(m.cmid, m.id, m.createtime);
     const { type: _frame, msg_type, ...rest } = m;
     void _frame;
     place({ ...rest, type: msg_type, state: 'sent' });
