@@ -27,6 +27,25 @@ export function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * Puts a row into the conversation: stored rows in id order, then ours still without an id in the
+ * order written. A row already there (by id, or ours by cmid) is replaced, so none shows twice.
+ */
+export function placeRow(list: ChatRow[], row: ChatRow): void {
+  const same = list.findIndex((r) => (r.id > 0 && r.id === row.id) || (row.cmid !== '' && r.cmid === row.cmid));
+  if (same >= 0) {
+    const old = list[same]!;
+    list.splice(same, 1);
+    row = { ...old, ...row, read: Math.max(old.read, row.read) };
+  }
+  if (row.id === 0) {
+    list.push(row);
+    return;
+  }
+  const at = list.findIndex((r) => r.id === 0 || r.id > row.id);
+  list.splice(at < 0 ? list.length : at, 0, row);
+}
+
 export function createChat(ctx: PageContext) {
   const state = reactive({
     uid: 0,
@@ -49,31 +68,15 @@ export function createChat(ctx: PageContext) {
 
   const toBottom = () => ctx.page.setTimeout(() => ctx.page.scrollTo(999999, 10), 100);
 
-  /** stored rows by id, then ours still without one in the order written: none twice */
-  function place(row: ChatRow) {
-    const list = state.messageList;
-    const same = list.findIndex((r) => (r.id > 0 && r.id === row.id) || (row.cmid !== '' && r.cmid === row.cmid));
-    if (same >= 0) {
-      const old = list[same]!;
-      list.splice(same, 1);
-      row = { ...old, ...row, read: Math.max(old.read, row.read) };
-    }
-    if (row.id === 0) {
-      list.push(row);
-      return;
-    }
-    const at = list.findIndex((r) => r.id === 0 || r.id > row.id);
-    list.splice(at < 0 ? list.length : at, 0, row);
-  }
+  const place = (row: ChatRow) => placeRow(state.messageList, row);
 
   function stored(cmid: string, id: number, createtime: number) {
     const row = state.messageList.find((r) => r.cmid === cmid);
     pending.delete(cmid);
-    if (!row || row.state === 'sent') return;
-    place({ ...row, id, createtime, state: 'sent' });
     // the input is emptied once the text is taken, unless the user typed on meanwhile
-    if (typed.get(cmid) === state.content) state.content = '';
+    if (typed.has(cmid) && typed.get(cmid) === state.content) state.content = '';
     typed.delete(cmid);
+    if (row && row.state !== 'sent') place({ ...row, id, createtime, state: 'sent' });
   }
 
   // what the input held when each text went out
@@ -147,6 +150,8 @@ export function createChat(ctx: PageContext) {
 
   function received(m: MessageFrame) {
     if (!ours(m)) return;
+    // our own send, relayed from its HTTP path before that answered: it is stored
+    if (m.cmid && pending.has(m.cmid)) stored(m.cmid, m.id, m.createtime);
     const { type: _frame, msg_type, ...rest } = m;
     void _frame;
     place({ ...rest, type: msg_type, state: 'sent' });
@@ -197,6 +202,8 @@ export function createChat(ctx: PageContext) {
     clearIcon: ctx.settings.imgUrl + 'clear.png',
     faceIcon: ctx.settings.imgUrl + 'chat_face.png',
     keyboardIcon: ctx.settings.imgUrl + 'chat_keyboard.png',
+    /** a user without a picture of their own shows the app's default */
+    avatarOf: (row: ChatRow) => row.avatar || '/static/me/avatar.png',
     isMine: (row: ChatRow) => row.uid === me().id && row.uid !== state.uid,
     load: ctx.page.load(async () => {
       const res = await ctx.api.messageChat({ fid: state.uid });
@@ -206,10 +213,12 @@ export function createChat(ctx: PageContext) {
       // the socket binds from the newest id held, so the catch-up brings only what came since
       openSocket();
     }),
-    apiemoji: async () => {
+    /** the emoji panel's pictures, in three states of their own */
+    emojis: ctx.page.load(async () => {
       const res = await ctx.api.emoji();
-      if (isOk(res)) state.emojiList = res.data;
-    },
+      if (!isOk(res)) return messageOf(res, '表情获取失败');
+      state.emojiList = res.data;
+    }),
     inputContent(text: string) {
       state.content = text ?? '';
     },
@@ -269,7 +278,7 @@ export function createChat(ctx: PageContext) {
       if (!Number.isInteger(uid) || uid <= 0) return;
       state.uid = uid;
       void vm.load.run();
-      void vm.apiemoji();
+      void vm.emojis.run();
       void ctx.api.messageAction({ platform: MessageAction.ReadChat, fid: uid });
     },
     onShow() {
