@@ -101,10 +101,8 @@ describe('one server', () => {
   it(TITLE, async () => {
     const srv = await startServer({ env: FAST });
     servers.push(srv);
-    const { repeats } = await soak(srv, srv);
-    // in one process a catch-up and the live frames after it never overlap; PostgreSQL's notices may come
-    // after a catch-up that already carried their message, and the list keyed by id takes them once
-    if (!onPostgres) expect(repeats).toBe(0);
+    // a notice that comes after the catch-up that carried its message is not sent again
+    expect((await soak(srv, srv)).repeats).toBe(0);
   }, 120_000);
 });
 
@@ -114,6 +112,6 @@ describe.runIf(onPostgres)('sender on one server, receiver on another, over Post
     servers.push(a);
     const b = await startServer({ env: { ...FAST, DATABASE_URL: a.env.DATABASE_URL } });
     servers.push(b);
-    await soak(a, b);
+    expect((await soak(a, b)).repeats).toBe(0);
   }, 180_000);
 });
