@@ -5,6 +5,7 @@
 //                               server/pictures/**/*.webp    (beside each PNG; the client shows these)
 //                               server/pictures/**/*.360w.webp (narrower copies, for srcset; see WIDTHS)
 //   assets/series/*.mjs     ->  server/pictures/...          (drawn series: covers, brands, avatars ...)
+//                               app/public/static/...        (entries marked `static`; a .jpg name is a JPEG)
 //   assets/series/demo.mjs  ->  server/pictures/video/demo.mp4 (needs ffmpeg; skipped without it)
 //
 // An SVG's width/height are its layout size (750 units to the screen width); the PNG is twice that.
@@ -81,11 +82,12 @@ async function sizedWebps(outFile, svg, png) {
 let count = 0;
 let bytes = 0;
 let webpBytes = 0;
-async function emit(outFile, svg, withWebp) {
-  const png = toPng(svg);
-  write(outFile, png);
+async function emit(outFile, svg, withWebp, zoom = 2) {
+  const png = toPng(svg, zoom);
+  const data = outFile.endsWith('.jpg') ? await sharp(png).flatten({ background: '#fff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer() : png;
+  write(outFile, data);
   count += 1;
-  bytes += png.length;
+  bytes += data.length;
   if (!withWebp) return;
   const webp = await toWebp(png);
   write(outFile.replace(/\.png$/, '.webp'), webp);
@@ -107,9 +109,10 @@ const seriesDir = join(assets, 'series');
 for (const name of readdirSync(seriesDir).sort()) {
   if (!name.endsWith('.mjs') || name.startsWith('_') || name === 'demo.mjs') continue;
   const mod = await import(pathToFileURL(join(seriesDir, name)).href);
-  for (const { file, svg } of mod.pictures()) {
+  for (const { file, svg, static: own, zoom } of mod.pictures()) {
     if (!wanted(file)) continue;
-    await emit(join(targets.img, ...file.split('/')), svg, true);
+    if (own) await emit(join(targets.static, ...file.split('/')), svg, false, zoom);
+    else await emit(join(targets.img, ...file.split('/')), svg, true);
   }
 }
 

@@ -5,7 +5,7 @@ import { Shell } from '@/platform/navigation/shell';
 import type { Entry, PageHandlers } from '@/platform/navigation/stack';
 import { fakePlatform, type FakePlatform } from '@/platform/fake';
 import { webHttp } from '@/platform/web/http';
-import type { HttpPort } from '@/platform/ports';
+import type { HttpPort, SocketPort } from '@/platform/ports';
 import { flush, heldHttp, recordingHttp, type HeldHttp, type Sent } from './http';
 
 export { flush, ok, refused } from './http';
@@ -38,6 +38,8 @@ export interface AppOptions {
   /** a reference server started by the test; requests go there unless `http` or `held` is given */
   base?: string;
   http?: HttpPort;
+  /** the chat socket (none unless given) */
+  socket?: SocketPort;
   /** hold every request until the test answers it */
   held?: boolean;
   /** the page the app starts on (default the protection tab) */
@@ -53,7 +55,7 @@ export function createTestApp(opts: AppOptions = {}): App {
   const held = opts.held ? heldHttp() : null;
   const inner = held ?? opts.http ?? (opts.base ? webHttp() : undefined);
   const rec = inner ? recordingHttp(inner) : null;
-  const platform = fakePlatform(rec ?? undefined);
+  const platform = fakePlatform(rec ?? undefined, opts.socket);
   const shell = new Shell();
   const services = createServices(platform, shell, makeSettings(opts.base ?? 'http://127.0.0.1:9'));
   if (opts.user) services.store.set('fl_userinfo', opts.user);

@@ -13,6 +13,7 @@ import { mallArea } from './mall/index.js';
 import { ordersArea } from './orders/index.js';
 import { notesArea } from './notes/index.js';
 import { messagesArea } from './messages/index.js';
+import { staffArea } from './staff/index.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
@@ -22,6 +23,7 @@ import type { MallTables } from './mall/tables.js';
 import type { OrdersTables } from './orders/tables.js';
 import type { NotesTables } from './notes/tables.js';
 import type { MessagesTables } from './messages/tables.js';
+import type { StaffTables } from './staff/tables.js';
 
 /** Names the tables an area's migrations make; the database's type is computed from the list below. */
 const owning = <T extends object>(area: Area): Area<T> => area as Area<T>;
@@ -59,4 +61,5 @@ export const areas = [
   owning<OrdersTables>(ordersArea),
   owning<NotesTables>(notesArea),
   owning<MessagesTables>(messagesArea),
+  owning<StaffTables>(staffArea),
 ] as const satisfies readonly Area[];

@@ -11,6 +11,7 @@ export type Mode = 'demo' | 'production';
 /** The demo values that production refuses. */
 export const DEMO_SECRET = 'langxiu-demo-secret-not-for-production';
 export const DEMO_PASSWORD = 'lx123456';
+export const DEMO_STAFF_PASSWORD = 'kefu123456';
 /** OWASP's current scrypt minimum (N=2^17, r=8, p=1). */
 export const SCRYPT_N = 2 ** 17;
 
@@ -136,6 +137,11 @@ export interface Settings {
   reminderLateHours: number;
   /** Push streams one process holds at once; past it a new one is refused. */
   pushStreamsMax: number;
+  /** The staff console's first account, made (and its password kept in step) at start. */
+  staffUser: string;
+  staffPassword: string;
+  /** With no staff console connected, the service answers by keyword or with its hours. */
+  autoReply: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -201,6 +207,9 @@ function checkProduction(s: Settings, env: Env): void {
   if (s.demoAccounts && (!s.demoPassword || s.demoPassword === DEMO_PASSWORD)) {
     problems.push('DEMO_ACCOUNTS 已开启，但 DEMO_PASSWORD 未设置或仍是演示值');
   }
+  if (!s.staffPassword || [DEMO_STAFF_PASSWORD, DEMO_PASSWORD].includes(s.staffPassword)) {
+    problems.push('STAFF_PASSWORD 未设置或仍是演示值');
+  } else if (s.staffPassword.length < 10) problems.push('STAFF_PASSWORD 太弱：至少 10 个字符');
   if (s.scryptN < SCRYPT_N) problems.push(`SCRYPT_N 不能低于 ${SCRYPT_N}`);
   if (problems.length) throw new Error(`生产模式拒绝启动：${problems.join('；')}`);
 }
@@ -289,6 +298,9 @@ export function loadSettings(env: Env): Settings {
     noteTimeZone: env.NOTE_TIME_ZONE?.trim() || 'Asia/Shanghai',
     reminderLateHours: Math.max(1, int(env, 'REMINDER_LATE_HOURS', 24)),
     pushStreamsMax: Math.max(1, int(env, 'PUSH_STREAMS_MAX', 10_000)),
+    staffUser: env.STAFF_USER?.trim() || 'kefu',
+    staffPassword: env.STAFF_PASSWORD ?? (demo ? DEMO_STAFF_PASSWORD : ''),
+    autoReply: bool(env, 'AUTO_REPLY', demo),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: settings.noteTimeZone });
@@ -309,7 +321,12 @@ export function loadSettings(env: Env): Settings {
 /** The line main prints at start: what is switched on, so a demo copy never passes for a real one. */
 export function modeBanner(s: Settings): string {
   if (s.mode === 'demo') return 'sandbox on: SMS outbox, payment and login sandboxes; not for production';
-  const on = [s.smsOutbox && 'SMS outbox', s.sandbox && 'payment and login sandboxes', s.demoAccounts && 'demo accounts'].filter(
+  const on = [
+    s.smsOutbox && 'SMS outbox',
+    s.sandbox && 'payment and login sandboxes',
+    s.demoAccounts && 'demo accounts',
+    s.autoReply && 'service auto-reply',
+  ].filter(
     Boolean,
   );
   return on.length ? `production mode, switched on by name: ${on.join(', ')}` : 'production mode';

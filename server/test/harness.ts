@@ -93,6 +93,8 @@ export function testEnv(extra: Env = {}): Env {
     UNPAID_ORDERS_MAX: '0',
     UNPAID_PIECES_MAX: '0',
     CHECK_ANSWERS: '1',
+    // the service answers by itself in demo mode: only the tests of that answer want it
+    AUTO_REPLY: '0',
     ...extra,
   };
 }

@@ -4,11 +4,12 @@ import { startServer } from './harness.js';
 
 // as `openssl rand -base64 32` makes one
 const SECRET = 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=';
+const STAFF_PASSWORD = 'own-desk-password';
 
 describe('demo mode (the default)', () => {
   it('keeps the sandboxes, the outbox and the demo accounts on, and says so', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ mode: 'demo', sandbox: true, smsOutbox: true, demoAccounts: true, scryptN: SCRYPT_N });
+    expect(s).toMatchObject({ mode: 'demo', sandbox: true, smsOutbox: true, demoAccounts: true, autoReply: true, scryptN: SCRYPT_N });
     expect(SCRYPT_N).toBe(2 ** 17);
     expect(modeBanner(s)).toBe('sandbox on: SMS outbox, payment and login sandboxes; not for production');
   });
@@ -33,7 +34,7 @@ describe('production mode', () => {
   it('says how to make a secret, and refuses NODE_ENV=production with MODE=demo rather than run a demo', () => {
     expect(() => loadSettings({ MODE: 'production', SERVER_SECRET: 'a'.repeat(32) })).toThrow('openssl rand -base64 32');
     expect(() => loadSettings({ NODE_ENV: 'production', MODE: 'demo' })).toThrow(/设置矛盾/);
-    expect(loadSettings({ NODE_ENV: 'production', MODE: 'production', SERVER_SECRET: SECRET }).mode).toBe('production');
+    expect(loadSettings({ NODE_ENV: 'production', MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD }).mode).toBe('production');
   });
 
   it('signs proof-of-work challenges with a key derived from SERVER_SECRET unless ALTCHA_HMAC_KEY is given', () => {
@@ -44,16 +45,24 @@ describe('production mode', () => {
   });
 
   it('turns everything of the demo off, and on again only by name', () => {
-    const s = loadSettings({ NODE_ENV: 'production', SERVER_SECRET: SECRET });
-    expect(s).toMatchObject({ mode: 'production', sandbox: false, smsOutbox: false, demoAccounts: false });
+    const s = loadSettings({ NODE_ENV: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD });
+    expect(s).toMatchObject({ mode: 'production', sandbox: false, smsOutbox: false, demoAccounts: false, autoReply: false });
     expect(modeBanner(s)).toBe('production mode');
-    const on = loadSettings({ MODE: 'production', SERVER_SECRET: SECRET, SANDBOX: '1', DEMO_ACCOUNTS: '1', DEMO_PASSWORD: 'own-pass' });
-    expect(on).toMatchObject({ sandbox: true, smsOutbox: false, demoAccounts: true });
-    expect(modeBanner(on)).toBe('production mode, switched on by name: payment and login sandboxes, demo accounts');
+    const on = loadSettings({
+      MODE: 'production',
+      SERVER_SECRET: SECRET,
+      STAFF_PASSWORD,
+      SANDBOX: '1',
+      DEMO_ACCOUNTS: '1',
+      DEMO_PASSWORD: 'own-pass',
+      AUTO_REPLY: '1',
+    });
+    expect(on).toMatchObject({ sandbox: true, smsOutbox: false, demoAccounts: true, autoReply: true });
+    expect(modeBanner(on)).toBe('production mode, switched on by name: payment and login sandboxes, demo accounts, service auto-reply');
   });
 
   it('a production server has no demo accounts, sandboxes or outbox, and sends no codes without a provider', async () => {
-    const srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: String(SCRYPT_N) } });
+    const srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, SCRYPT_N: String(SCRYPT_N) } });
     try {
       // the customer service (user 1) is the one account a production database starts with
       expect(await srv.rows('SELECT id FROM users WHERE id <> 1')).toEqual([]);

@@ -1,3 +1,6 @@
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import 'dayjs/locale/zh-cn';
 import { MOBILE_RE } from '@langxiu/contract';
 import type { DevicePort, PushPort, SocketTask, SocketPort, UiPort } from '@/platform/ports';
 import type { Store } from './store';
@@ -30,6 +33,8 @@ export interface Common {
   moneySum: typeof moneySum;
   moneySub: typeof moneySub;
   timeToDate(seconds: number | string, withTime?: boolean): string;
+  /** A server time (Unix seconds) as the phone words it: "刚刚", "3 分钟前", "2 天前"; past a month its date. */
+  fromNow(seconds: number | string, nowMs?: number): string;
   openUrl(url: string): void;
   openImage(index: number, urls: string[]): void;
   callPhone(phone: string): void;
@@ -72,6 +77,21 @@ function timeToDate(seconds: number | string, withTime = true): string {
   if (Number.isNaN(d.getTime())) return '';
   const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   return withTime ? `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}` : day;
+}
+
+dayjs.extend(relativeTime);
+
+const MONTH = 30 * 24 * 3600;
+
+export function fromNow(seconds: number | string, nowMs: number = Date.now()): string {
+  const at = Number(seconds);
+  if (!Number.isFinite(at) || at <= 0) return '';
+  const t = dayjs.unix(at).locale('zh-cn');
+  const ago = nowMs / 1000 - at;
+  if (ago > MONTH) return t.format('YYYY-MM-DD');
+  // a clock a little ahead of the phone's is still now
+  if (ago < 45) return '刚刚';
+  return t.from(dayjs(nowMs));
 }
 
 export function createCommon(deps: CommonDeps): Common {
@@ -118,6 +138,7 @@ export function createCommon(deps: CommonDeps): Common {
     moneySum,
     moneySub,
     timeToDate,
+    fromNow,
     openUrl(url) {
       if (url.slice(0, 4) === 'http') device.openURL(url);
       else common.navigateTo(url);

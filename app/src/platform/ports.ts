@@ -56,6 +56,8 @@ export interface SocketTask {
 
 export interface SocketPort {
   connect(url: string, timeout: number): SocketTask;
+  /** the network came back (the browser's `online`); the returned function stops listening */
+  onOnline(cb: () => void): () => void;
 }
 
 /** A notice as the server sent it: `payload` is the page path a tap opens. */

@@ -18,7 +18,7 @@ type LoginBody = BodyOf<Endpoints['login']>;
 
 const LOCK_WINDOW = 15 * 60;
 const MSG_BAD_PASSWORD = '手机号或密码错误';
-const MSG_BUSY = '操作太频繁，请稍后再试';
+export const MSG_BUSY = '操作太频繁，请稍后再试';
 
 export function lockedMessage(seconds: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
@@ -27,7 +27,7 @@ export function lockedMessage(seconds: number): string {
 type Outcome = { user: UserRow } | { msg: string };
 
 /** Password checks each client address has running in this process: a flood from one waits for no one. */
-class ClientGate {
+export class ClientGate {
   private readonly running = new Map<string, number>();
   constructor(private readonly max: number) {}
   enter(client: string): boolean {
@@ -43,7 +43,7 @@ class ClientGate {
   }
 }
 
-type Reserved = { id: number } | { until: number } | { busy: true };
+export type Reserved = { id: number } | { until: number } | { busy: true };
 
 /**
  * Reserves a try before the slow hash, under the client's and the number's locks (in that order),
@@ -51,7 +51,7 @@ type Reserved = { id: number } | { until: number } | { busy: true };
  * lock a stranger cannot put on the owner), per client address over all numbers, and per number
  * over all clients, a far higher ceiling. Answers the reservation, when a lock ends, or busy.
  */
-function reserveTry(ctx: AppContext, mobile: string, client: string): Promise<Reserved> {
+export function reserveTry(ctx: AppContext, mobile: string, client: string): Promise<Reserved> {
   const s = ctx.settings;
   const now = nowSec(ctx);
   const since = now - LOCK_WINDOW;

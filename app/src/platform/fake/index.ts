@@ -2,7 +2,7 @@ import type { AppPay } from '@langxiu/contract/schemas';
 import type {
   DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PaymentSummary, PickedPicture, Platform, PushNotice, PushPermission, PushPort,
   RuntimePort,
-  ScanResult, ShareWay, SocketPort, StoragePort, SystemInfo, UiPort,
+  ScanResult, ShareWay, SocketPort, SocketTask, StoragePort, SystemInfo, UiPort,
 } from '../ports';
 
 export interface UiCall {
@@ -236,7 +236,81 @@ const noSocket: SocketPort = {
   connect() {
     throw new Error('no socket in this test');
   },
+  onOnline: () => () => undefined,
 };
+
+/** One connection of the fake socket: the test opens it, hands it frames and closes it. */
+export interface FakeSocketTask extends SocketTask {
+  url: string;
+  /** frames the app sent, parsed */
+  sent: unknown[];
+  closed: boolean;
+  open(): void;
+  /** a frame from the server */
+  deliver(frame: unknown): void;
+  /** the server or the network ends the connection */
+  drop(): void;
+}
+
+export interface FakeSocket extends SocketPort {
+  tasks: FakeSocketTask[];
+  /** the latest connection */
+  last(): FakeSocketTask;
+  /** the browser says the network is back */
+  online(): void;
+}
+
+export function fakeSocket(): FakeSocket {
+  const onlines = new Set<() => void>();
+  const tasks: FakeSocketTask[] = [];
+  return {
+    tasks,
+    last() {
+      const t = tasks.at(-1);
+      if (!t) throw new Error('no connection opened');
+      return t;
+    },
+    online: () => onlines.forEach((cb) => cb()),
+    onOnline(cb) {
+      onlines.add(cb);
+      return () => onlines.delete(cb);
+    },
+    connect(url) {
+      const on = { open: [] as Array<() => void>, message: [] as Array<(d: string) => void>, close: [] as Array<() => void> };
+      let state: 'connecting' | 'open' | 'closed' = 'connecting';
+      const end = () => {
+        if (state === 'closed') return;
+        state = 'closed';
+        task.closed = true;
+        on.close.forEach((cb) => cb());
+      };
+      const task: FakeSocketTask = {
+        url,
+        sent: [],
+        closed: false,
+        onOpen: (cb) => void on.open.push(cb),
+        onMessage: (cb) => void on.message.push(cb),
+        onClose: (cb) => void on.close.push(cb),
+        onError: () => undefined,
+        send(data) {
+          // a closed socket drops what is sent, as a browser's does
+          if (state === 'open') task.sent.push(JSON.parse(data));
+        },
+        close: end,
+        open() {
+          state = 'open';
+          on.open.forEach((cb) => cb());
+        },
+        deliver(frame) {
+          if (state === 'open') on.message.forEach((cb) => cb(JSON.stringify(frame)));
+        },
+        drop: end,
+      };
+      tasks.push(task);
+      return task;
+    },
+  };
+}
 
 export interface FakePlatform extends Platform {
   storage: ReturnType<typeof memoryStorage>;

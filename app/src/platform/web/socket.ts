@@ -17,5 +17,10 @@ export function webSocket(): SocketPort {
         close: () => ws.close(),
       };
     },
+    onOnline(cb) {
+      const on = () => cb();
+      window.addEventListener('online', on);
+      return () => window.removeEventListener('online', on);
+    },
   };
 }
