@@ -161,8 +161,6 @@ export const CHAT_CLOSE = { Unbound: 4401, Policy: 1008 } as const;
 /** The 24 emoji pictures, on the picture host. */
 export const EMOJI_IMAGES: readonly string[] = Array.from({ length: 24 }, (_, i) => `/img/emoji/${i + 1}.png`);
 
-/** The one form an emoji's content takes: its picture 35 pixels square. */
-export const emojiElement = (image: string) => `<img src='${image}' width='35px' height='35px'>`;
 
 /** What a channel's latest line shows for an emoji. */
 export const EMOJI_TITLE = '[表情]';
