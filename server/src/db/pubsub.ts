@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Db, Q } from './database.js';
 
 /** What travels: ids only; subscribers read the rows from the database. */
 export type Ids = Record<string, number | string>;
@@ -15,6 +15,11 @@ export interface Subscriber {
 /** Live delivery between server processes (chat, notices). */
 export interface PubSub {
   publish(channel: string, ids: Ids): Promise<void>;
+  /**
+   * Where the database carries the notices (PostgreSQL): publishes inside the caller's transaction, so
+   * the notice goes out when, and only if, it commits. Elsewhere absent: publish after the commit.
+   */
+  publishIn?(q: Q, channel: string, ids: Ids): Promise<void>;
   subscribe(channel: string, sub: Subscriber): Promise<() => void>;
   close(): Promise<void>;
 }
@@ -91,8 +96,12 @@ export class PgPubSub implements PubSub {
   }
 
   async publish(channel: string, ids: Ids): Promise<void> {
+    await this.publishIn(this.db.q, channel, ids);
+  }
+
+  async publishIn(q: Q, channel: string, ids: Ids): Promise<void> {
     const text = checked(channel, ids);
-    await sql`SELECT pg_notify(${await this.named(channel)}, ${text})`.execute(this.db.q);
+    await sql`SELECT pg_notify(${await this.named(channel)}, ${text})`.execute(q);
   }
 
   async subscribe(channel: string, sub: Subscriber): Promise<() => void> {

@@ -51,14 +51,24 @@ export async function postMessage(ctx: AppContext, m: NewMessage, opts: PostOpti
   const now = nowSec(ctx);
   const { userRate, rateWindowSec } = ctx.settings.chat;
   if (opts.rated !== false && (await repo.sentSince(q, m.from, now - rateWindowSec + 1)) >= userRate) throw new Refusal(MSG_RATE);
-  const id = await repo.insertMessage(q, { uid: m.from, fid: m.to, kind: m.kind, body, cmid, createtime: now });
+  const row = { uid: m.from, fid: m.to, kind: m.kind, body, cmid, createtime: now };
+  const notice = (id: number) => ({ id, s: opts.origin ?? '' });
+  const { pubsub } = ctx;
+  // with the notice in the insert's own transaction: one commit, and no notice of a message not stored
+  const id = pubsub.publishIn
+    ? await q.transaction().execute(async (trx) => {
+        const stored = await repo.insertMessage(trx, row);
+        if (stored !== undefined) await pubsub.publishIn!(trx, CHAT_CHANNEL, notice(stored));
+        return stored;
+      })
+    : await repo.insertMessage(q, row);
   if (id === undefined) {
     // the same cmid won a race on another socket or process
     const first = await repo.byCmid(q, m.from, cmid!);
     if (first) return first;
     throw new Error('message vanished');
   }
-  await ctx.pubsub.publish(CHAT_CHANNEL, { id, s: opts.origin ?? '' });
+  if (!pubsub.publishIn) await pubsub.publish(CHAT_CHANNEL, notice(id));
   const [stored] = await repo.messagesById(q, [id]);
   return stored!;
 }

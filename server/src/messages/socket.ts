@@ -25,6 +25,8 @@ const isPing = Compile(PingFrame);
 const isSend = Compile(SendFrame);
 
 const CATCH_UP_PAGE = 1000;
+/** A bind sends at most this many pages; what is older comes with `messageChat`. */
+const CATCH_UP_PAGES = 10;
 
 interface Conn {
   ws: WebSocket;
@@ -47,8 +49,13 @@ interface Conn {
 
 export const messageFrame = ({ type, ...m }: ChatMessage): MessageFrame => ({ type: 1, msg_type: type, ...m });
 
+/** A reader this far behind is dropped: it catches up from the database when it comes back. */
+const MAX_BUFFERED = 4 * 1024 * 1024;
+
 const send = (c: Conn, f: ServerFrame) => {
-  if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(f));
+  if (c.ws.readyState !== c.ws.OPEN) return;
+  if (c.ws.bufferedAmount > MAX_BUFFERED) return c.ws.terminate();
+  c.ws.send(JSON.stringify(f));
 };
 
 /** This process's chat sockets: bound ones by user; stored messages reach them through pub/sub. */
@@ -184,7 +191,7 @@ export class ChatHub {
     }
     const sent = new Set<number>();
     let after = frame.after ?? 0;
-    for (;;) {
+    for (let page = 0; page < CATCH_UP_PAGES; page++) {
       const rows = await repo.missed(this.ctx.db.q, c.uid, frame.fid ?? null, after, CATCH_UP_PAGE);
       for (const m of rows) {
         send(c, messageFrame(m));
