@@ -8,7 +8,8 @@ let server: TestServer | undefined;
 
 export default async function setup(project: TestProject) {
   if (!existsSync(`${appDir}/index.html`)) throw new Error('build the app first: npm run build');
-  server = await startServer({ env: { APP_DIR: appDir } });
+  // the service answers by keyword while no staff console is open, as in the demo
+  server = await startServer({ env: { APP_DIR: appDir, AUTO_REPLY: '1' } });
   project.provide('baseUrl', server.url);
   return async () => {
     await server?.close();

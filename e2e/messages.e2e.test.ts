@@ -52,6 +52,8 @@ describe('messages', () => {
     // stored: the mark is the read receipt, not "sending" or "failed"
     await expect.poll(() => mine.locator('.mark').innerText()).toMatch(/^(未读|已读)$/);
     expect(await topPage(page).getByPlaceholder('新消息').inputValue()).toBe('');
+    // no staff console is open: the sandbox answers the keyword, live
+    await expect.poll(() => bubbles(page).filter({ hasText: '【自动回复】' }).filter({ hasText: '发票' }).count()).toBeGreaterThan(0);
     expect(await page.title()).not.toBe('1');
     expect(errors).toEqual([]);
   });
@@ -77,7 +79,7 @@ describe('messages', () => {
 
     await topPage(a.page).getByRole('button', { name: '表情' }).click();
     await a.page.locator('.emoji').nth(2).click();
-    await expect.poll(() => bubbles(b.page).locator("img[src='/img/emoji/3.png']").count()).toBeGreaterThan(0);
+    await expect.poll(() => bubbles(b.page).locator("img[src^='/img/emoji/3.']").count()).toBeGreaterThan(0);
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
