@@ -99,3 +99,36 @@ describe('messages', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the staff console', () => {
+  it('sees a phone\'s message unread, opens it (the phone\'s mark turns 已读) and replies, shown live on the phone', async () => {
+    const { page, errors } = await phone(browser);
+    const user = await session(page, '13900139000');
+    await page.goto(`${baseUrl()}/pages/chat/chat?uid=1`);
+    await expect.poll(() => topPage(page).locator('.input-bar').count()).toBe(1);
+    await expect.poll(() => topPage(page).locator('.lx-state').count()).toBe(0);
+    const text = `机房的避雷针要多久检测一次？${Date.now()}`;
+    await topPage(page).getByPlaceholder('新消息').fill(text);
+    await topPage(page).getByRole('button', { name: '发送' }).click();
+    const mine = bubbles(page).filter({ hasText: text });
+    await expect.poll(() => mine.locator('.mark').innerText()).toBe('未读');
+
+    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage();
+    await desk.goto(`${baseUrl()}/staff/`);
+    await desk.getByLabel('用户名').fill('kefu');
+    await desk.getByLabel('密码').fill('kefu123456');
+    await desk.getByRole('button', { name: '登录' }).click();
+    const row = desk.locator(`#conversations li[data-uid="${user.id}"]`);
+    await expect.poll(() => row.locator('.badge').count()).toBe(1);
+    await row.click();
+    await expect.poll(() => desk.locator('#messages').innerText()).toContain(text);
+    await expect.poll(() => mine.locator('.mark').innerText()).toBe('已读');
+
+    const reply = `您好，一般每年检测一次 ${Date.now()}`;
+    await desk.locator('#reply').fill(reply);
+    await desk.locator('#send').click();
+    await expect.poll(() => bubbles(page).filter({ hasText: reply }).count()).toBe(1);
+    await desk.context().close();
+    expect(errors).toEqual([]);
+  });
+});
