@@ -35,6 +35,7 @@ async function opened(memos: MemoRow[] = [memo(1), memo(2), memo(3)]) {
   await reply(s, 'note/index', ok(memos));
   await reply(s, 'note/fullmonth', ok([{ date: '2026-12-23', count: 3 }]));
   await reply(s, 'mine/client', ok(null));
+  await reply(s, 'message/listV2', ok([]));
   return s;
 }
 const names = (s: Screen<NoteIndex>) => s.vm.state.noteList.map((m) => m.id);
@@ -45,7 +46,13 @@ describe('the memo tab opening', () => {
     const registrations = () => s.held!.sent.filter((r) => r.name === 'mine/client').map((r) => r.body);
     await flush();
     const asked = Object.fromEntries(s.held!.waiting().map((r) => [r.name, r.query]));
-    expect(asked).toEqual({ 'note/fullday': { token: user.token }, 'note/index': { time: dayText(new Date()) }, 'note/fullmonth': {}, 'mine/client': {} });
+    expect(asked).toEqual({
+      'note/fullday': { token: user.token },
+      'note/index': { time: dayText(new Date()) },
+      'note/fullmonth': {},
+      'mine/client': {},
+      'message/listV2': {},
+    });
     expect(s.vm.list.value.status).toBe('loading');
     expect(s.services.store.get('fl_client_id')).toBe('test-client-id');
     s.shell.stack.dispatch('onHide');
@@ -65,8 +72,22 @@ describe('the memo tab opening', () => {
     s.services.store.set('fl_userinfo', user);
     s.shell.stack.dispatch('onShow');
     await flush();
-    expect(s.held!.waiting().map((r) => r.name).sort()).toEqual(['mine/client', 'note/fullday', 'note/fullmonth', 'note/index']);
+    expect(s.held!.waiting().map((r) => r.name).sort()).toEqual(['message/listV2', 'mine/client', 'note/fullday', 'note/fullmonth', 'note/index']);
     expect(s.held!.waiting().find((r) => r.name === 'note/index')?.query).toEqual({ time: week[5]!.full });
+  });
+});
+
+describe('the menu', () => {
+  it('消息 carries the unread count over every channel, asked on each show', async () => {
+    const s = await openScreen<NoteIndex>('/pages/note/index', { held: true, user });
+    const channel = (count: number) => ({ image: '/img/service.png', name: '琅岫客服', title: '您好', count, url: '/pages/chat/chat?uid=1' });
+    await reply(s, 'message/listV2', ok([channel(2), channel(0), channel(5)]));
+    expect(s.vm.state.unread).toBe(7);
+    expect(s.vm.menu().map((e) => ('badge' in e ? e.badge : 0))).toEqual([7, 0, 0]);
+    s.shell.stack.dispatch('onHide');
+    s.shell.stack.dispatch('onShow');
+    await reply(s, 'message/listV2', ok([channel(0)]));
+    expect(s.vm.menu().every((e) => !('badge' in e))).toBe(true);
   });
 });
 

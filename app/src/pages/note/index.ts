@@ -26,6 +26,8 @@ export function createNoteIndex(ctx: PageContext) {
     calenShow: false,
     navdrop: false,
     userinfo: ctx.store.userInfo(),
+    /** unread messages over every channel, on the menu's 消息 */
+    unread: 0,
   });
 
   const week = ctx.page.load(async () => {
@@ -86,6 +88,12 @@ export function createNoteIndex(ctx: PageContext) {
     async apiFullmonth() {
       const res = await ctx.api.fullmonth();
       if (isOk(res)) state.monthList = res.data;
+    },
+    /** the menu's entries, 消息 with its unread count */
+    menu: () => dropList.map((e) => (e.url === '/pages/chat/chatList' && state.unread > 0 ? { ...e, badge: state.unread } : e)),
+    async apiUnread() {
+      const res = await ctx.api.messagelistV2();
+      if (isOk(res)) state.unread = res.data.reduce((n, c) => n + c.count, 0);
     },
     async apiClientId() {
       const id = ctx.store.get<string>(CLIENT_ID_KEY);
@@ -193,6 +201,7 @@ export function createNoteIndex(ctx: PageContext) {
       // signed in while the tab was kept: its memos and marks were never asked for
       if (!was) vm.init();
       void vm.apiClientId();
+      void vm.apiUnread();
       // someone who signed in since the app started gets the stream of notices now
       void ctx.platform.push.getClientId();
     },
