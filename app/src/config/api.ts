@@ -92,6 +92,13 @@ export interface ApiClient {
 export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
 export const TIMEOUT_TEXT = '请求超时，请稍后重试';
 
+/** Why a request got no usable answer, in the user's words: the status's meaning, offline, or too slow. */
+export function failureText(err: unknown): string {
+  if (!(err instanceof TransportError)) return OFFLINE_TEXT;
+  if (err.status !== undefined) return statusMessage(err.status, err.data);
+  return err.message === 'timeout' ? TIMEOUT_TEXT : OFFLINE_TEXT;
+}
+
 export interface ApiDeps {
   http: HttpPort;
   device: Pick<DevicePort, 'choosePictures'>;
@@ -140,14 +147,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
   // nothing fails silently: a request without an answer says why
   function failed(err: unknown) {
-    const status = err instanceof TransportError ? err.status : undefined;
-    const text =
-      status !== undefined
-        ? statusMessage(status, err instanceof TransportError ? err.data : undefined)
-        : err instanceof TransportError && err.message === 'timeout'
-          ? TIMEOUT_TEXT
-          : OFFLINE_TEXT;
-    ui.toast(text, { icon: 'none', duration: 1500 });
+    ui.toast(failureText(err), { icon: 'none', duration: 1500 });
   }
 
   function sessionEnded(answer: HttpAnswer) {

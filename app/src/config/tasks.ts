@@ -1,12 +1,8 @@
 import { reactive, ref } from 'vue';
-import { OFFLINE_TEXT, TIMEOUT_TEXT, type ApiClient } from './api';
-import type { TransportError } from '@/platform/ports';
+import { failureText, type ApiClient } from './api';
 
 /** How a run ended: done, or a request of it got no answer (its continuation never runs). */
 export type Settled = { ok: true } | { ok: false; reason: string };
-
-const reasonOf = (err: TransportError) =>
-  err.status !== undefined ? `请求失败（${err.status}）` : err.message === 'timeout' ? TIMEOUT_TEXT : OFFLINE_TEXT;
 
 /**
  * Runs `fn` until it ends, or until a request ends undelivered while it runs: the API client never
@@ -17,7 +13,7 @@ export function settle(client: Pick<ApiClient, 'onUndelivered'>, fn: () => unkno
   return new Promise<Settled>((resolve) => {
     const stop = client.onUndelivered((err) => {
       stop();
-      resolve({ ok: false, reason: reasonOf(err) });
+      resolve({ ok: false, reason: failureText(err) });
     });
     Promise.resolve()
       .then(fn)
