@@ -8,6 +8,8 @@ import { join } from 'node:path';
 const tmp = mkdtempSync(join(tmpdir(), 'langxiu-test-'));
 let passed = 0;
 let failed = 0;
+// named again at the end, where a log cut to its tail still shows them
+const failures = [];
 
 function run(label, cmd, args) {
   console.log(`\n▶ ${label}`);
@@ -17,7 +19,10 @@ function run(label, cmd, args) {
 
 function check(label, cmd, args) {
   if (run(label, cmd, args)) passed += 1;
-  else failed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
 }
 
 function vitest(label, args) {
@@ -27,10 +32,23 @@ function vitest(label, args) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
+    for (const file of report.testResults ?? []) {
+      const name = file.name.replace(process.cwd() + '/', '');
+      const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      for (const t of failedTests) {
+        const why = String(t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+        failures.push(`${label}: ${name} › ${t.fullName}\n    ${why}`);
+      }
+      if (file.status === 'failed' && failedTests.length === 0) failures.push(`${label}: ${name} › ${String(file.message ?? '').slice(0, 300)}`);
+    }
     // a file that fails to load has no tests but is still a failure
-    if (!ok && report.numFailedTests === 0) failed += 1;
+    if (!ok && report.numFailedTests === 0) {
+      failed += 1;
+      failures.push(`${label}: the run failed outside any test`);
+    }
   } catch {
     failed += 1;
+    failures.push(`${label}: no report`);
   }
 }
 
@@ -56,6 +74,7 @@ const pgUrl = postgresUrl();
 if (pgUrl === 'failed') {
   console.log('\n▶ server on PostgreSQL: PostgreSQL could not be started');
   failed += 1;
+  failures.push('server on PostgreSQL: PostgreSQL could not be started');
 } else if (pgUrl) {
   process.env.TEST_DATABASE_URL = pgUrl;
   vitest('server-postgres', ['server']);
@@ -65,8 +84,12 @@ if (pgUrl === 'failed') {
 }
 
 if (run('build', 'npm', ['run', '--silent', 'build'])) vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
-else failed += 1;
+else {
+  failed += 1;
+  failures.push('build');
+}
 
 rmSync(tmp, { recursive: true, force: true });
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
