@@ -14,9 +14,9 @@ let clock: number;
 const DEMO = '13800138000';
 const LOCKED = /^密码错误次数过多，请(\d+)分钟后再试$/;
 
-async function start(env: Env = {}) {
+async function start(env: Env = {}, areas: Area[] = []) {
   clock = Date.UTC(2026, 5, 1, 8);
-  srv = await startServer({ now: () => clock, env });
+  srv = await startServer({ now: () => clock, env, areas });
 }
 afterEach(() => srv.close());
 
@@ -123,30 +123,41 @@ describe('password guesses under a burst', () => {
 });
 
 describe('password login under a flood', () => {
-  // from one client the real logins all succeed; from many, some may be refused, but at once
+  // from one client the real logins all succeed; from many, some may be refused, but at once. How long a real
+  // login takes is for a benchmark; here, how many hostile hashes it waits behind: those queued and running
+  // when it arrived, never the flood. All 205 reach the handler together, so none is let in by the time the
+  // rest take to arrive; the margin is for hashes that end while the held ones are let go
+  const QUEUE = 16;
+  const CONCURRENCY = 2;
   it.each<[string, (i: number) => string, string[]]>([
     ['one client', () => '203.0.113.66', ['登录成功']],
     ['200 clients', (i) => `203.0.${113 + (i % 2)}.${i % 100}`, ['登录成功', '操作太频繁，请稍后再试']],
-  ])('200 parallel hostile logins from %s leave 5 real logins answered within 2 s', async (_what, hostile, answers) => {
+  ])('200 parallel hostile logins from %s: 5 real logins wait behind the queue at most, never the flood', async (_what, hostile, answers) => {
     // cost enough that 200 hashes take many seconds (2^14: ~0.07 s each here), and the idle time-out short
+    const together = heldTogether(205, (req) => requestPath(req) === '/api/v1/login');
     await start({
       TRUST_PROXY: '1',
       SCRYPT_N: '16384',
-      HASH_CONCURRENCY: '2',
-      HASH_QUEUE: '16',
+      HASH_CONCURRENCY: String(CONCURRENCY),
+      HASH_QUEUE: String(QUEUE),
       HASH_PER_CLIENT: '4',
       PASSWORD_FAILS_PER_CLIENT: '30',
       IDLE_TIMEOUT_MS: '1000',
-    });
-    const flood = numbers(200).map((m, i) => login(m, `guess${i}`, hostile(i)));
+    }, [together]);
+    let hashed = 0;
+    const flood = numbers(200).map((m, i) =>
+      login(m, `guess${i}`, hostile(i)).then((a) => {
+        if (a.msg === '手机号或密码错误') hashed += 1;
+        return a;
+      }),
+    );
     const real = Array.from({ length: 5 }, async (_, i) => {
-      const started = performance.now();
       const answer = await login(i % 2 ? '13900139000' : DEMO, 'lx123456', `198.51.100.${i + 1}`);
-      return { answer, ms: performance.now() - started };
+      return { answer, behind: hashed };
     });
-    for (const { answer, ms } of await Promise.all(real)) {
+    for (const { answer, behind } of await Promise.all(real)) {
       expect(answers).toContain(answer.msg);
-      expect(ms).toBeLessThan(2000);
+      expect(behind).toBeLessThanOrEqual(QUEUE + CONCURRENCY + 4);
     }
     // every hostile one is answered too, none cut off: refused at once or checked
     for (const a of await Promise.all(flood)) expect(['手机号或密码错误', '操作太频繁，请稍后再试']).toContain(a.msg);
