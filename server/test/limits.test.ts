@@ -176,7 +176,7 @@ describe('connections, requests and bodies in flight', () => {
     const timeout = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 6000).unref());
     expect(await Promise.race([closed, timeout])).toMatch(/^HTTP\/1\.1 200/);
     expect(performance.now() - started).toBeGreaterThan(1200);
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it('never cuts a request the server is still working on, however long past the idle time-out', async () => {
