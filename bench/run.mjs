@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Report, repeat, root, startServer } from './lib.mjs';
 import { ENTRY, NEWS, firstPaint, firstScreenBytes, lighthouseRuns } from './first-screen.mjs';
-import { postgresThroughput, serverThroughput } from './server.mjs';
+import { loginUnderFlood, postgresThroughput, serverThroughput } from './server.mjs';
 import { deepLists, fillArticles } from './lists.mjs';
 import { pgSchema } from './postgres.mjs';
 import { killLoop, orderThroughput, orderThroughputPostgres } from './orders.mjs';
@@ -68,6 +68,11 @@ try {
       .row('protected read p99 (ms)', s.protectedP99)
       .row('protected / minimal throughput', s.ratio, { digits: 2, aim: '≥ 0.58' })
       .row('errors and non-2xx answers', s.errors, { aim: '0' });
+    const f = await loginUnderFlood();
+    report
+      .section('password login while 200 hostile ones from 200 addresses arrive at once')
+      .row('slowest of 5 real logins (ms)', f.worstMs, { aim: '≤ 2000' })
+      .row('real logins refused as too many (of 5)', f.refused);
     const p = await postgresThroughput();
     report.section('server on PostgreSQL, protected read, 32 connections a process');
     if (p) {

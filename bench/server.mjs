@@ -61,3 +61,38 @@ export async function postgresThroughput(runs = RUNS) {
     await schema.drop();
   }
 }
+
+/**
+ * Real password logins while 200 hostile ones from 200 addresses arrive at once, with the hashing cost of
+ * production (the default SCRYPT_N): how long the real ones wait, refused or logged in.
+ */
+export async function loginUnderFlood(runs = RUNS) {
+  const srv = await startServer({ TRUST_PROXY: '1' });
+  const login = (mobile, password, client) =>
+    fetch(`${srv.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ platform: 1, mobile, password }),
+    }).then((r) => r.json());
+  try {
+    let round = 0;
+    return await repeat(async () => {
+      round += 1;
+      // fresh addresses each run, so one run's refusals do not carry into the next
+      const flood = Array.from({ length: 200 }, (_, i) =>
+        login(`1580000${String(i).padStart(4, '0')}`, `guess${i}`, `10.${round}.${i % 250}.${i % 7}`),
+      );
+      const real = await Promise.all(
+        Array.from({ length: 5 }, async (_, i) => {
+          const started = performance.now();
+          const a = await login('13800138000', process.env.DEMO_PASSWORD ?? 'lx123456', `198.51.${round}.${i + 1}`);
+          return { ms: performance.now() - started, ok: a.code === 1 };
+        }),
+      );
+      await Promise.all(flood);
+      return { worstMs: Math.max(...real.map((r) => r.ms)), refused: real.filter((r) => !r.ok).length };
+    }, runs);
+  } finally {
+    srv.stop();
+  }
+}
