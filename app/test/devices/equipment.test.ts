@@ -10,7 +10,7 @@ const DAY = 86400;
 
 describe('login devices', () => {
   it.each([
-    { age: 10, text: '几秒前' },
+    { age: 10, text: '刚刚' },
     { age: 5 * 60, text: '5 分钟前' },
     { age: 3 * 3600, text: '3 小时前' },
     { age: 2 * DAY, text: '2 天前' },

@@ -88,7 +88,7 @@ describe('my collections and the shop centre', () => {
 
 describe('reviews', () => {
   it.each([
-    { ago: 30, text: '几秒前' },
+    { ago: 30, text: '刚刚' },
     { ago: 5 * 60, text: '5 分钟前' },
     { ago: 3 * 3600, text: '3 小时前' },
     { ago: 6 * 86400, text: '6 天前' },

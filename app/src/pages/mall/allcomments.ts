@@ -1,24 +1,14 @@
 import { reactive } from 'vue';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/zh-cn';
 import type { PageContext } from '@/config/services';
 import { REVIEW_TYPES } from '@langxiu/contract';
 import type { Review } from '@langxiu/contract/schemas';
 import { isOk } from '@/config/api';
 import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
-
-dayjs.extend(relativeTime);
-
-const WEEK = 7 * 24 * 3600;
+import { fromNow, WEEK } from '@/config/common';
 
 /** "3 分钟前", "2 天前"; past a week the date. */
-export function whenText(createtime: number, nowMs: number = Date.now()): string {
-  const t = dayjs.unix(Number(createtime)).locale('zh-cn');
-  if (nowMs / 1000 - Number(createtime) > WEEK) return t.format('YYYY-MM-DD');
-  return t.from(dayjs(nowMs));
-}
+export const whenText = (createtime: number, nowMs: number = Date.now()) => fromNow(createtime, nowMs, WEEK);
 
 export type ReviewType = (typeof REVIEW_TYPES)[keyof typeof REVIEW_TYPES];
 
