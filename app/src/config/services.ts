@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { table } from '@langxiu/contract/table';
 import { EventChannel } from '@/platform/navigation/events';
@@ -23,6 +24,13 @@ export interface Services {
   devices: DevicesSource;
   /** Ends the session on the server, then deletes it here; the caller opens the login screen. */
   logout(): Promise<void>;
+  /** counts the screens that fetch them keep up to date, for the ones that only show them */
+  unread: Unread;
+}
+
+export interface Unread {
+  /** unread messages over every channel, as the last message list said */
+  messages: number;
 }
 
 export function createServices(
@@ -58,7 +66,8 @@ export function createServices(
     store.del('fl_userinfo');
     await revoke;
   }
-  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout };
+  const unread = reactive<Unread>({ messages: 0 });
+  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout, unread };
 }
 
 /** The page's own controls, given by the page host (or a test). */
