@@ -10,6 +10,7 @@ import { protection } from './api/protection.js';
 import { messages } from './api/messages.js';
 import { notes } from './api/notes.js';
 import { centre } from './api/later.js';
+import { info } from './api/info.js';
 import { sandbox } from './api/sandbox.js';
 import type { Row } from './row.js';
 import { UPLOAD_PATH } from './values.js';
@@ -18,7 +19,7 @@ export * from './row.js';
 export * from './fields.js';
 
 /** The client's catalogue: every function `services.api` offers. */
-export const endpoints = { ...account, ...news, ...mall, ...orders, ...messages, ...notes, ...protection, ...centre } as const;
+export const endpoints = { ...account, ...news, ...mall, ...orders, ...messages, ...notes, ...protection, ...info, ...centre } as const;
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 

@@ -549,3 +549,21 @@ export type SysMessage = Static<typeof SysMessage>;
 
 export const Emoji = Type.Object({ image: Str });
 export type Emoji = Static<typeof Emoji>;
+
+// --- personal centre
+
+/** A frequently asked question; `content` is the answer as HTML. */
+export const Question = Type.Object({ name: Str, content: Str });
+export type Question = Static<typeof Question>;
+
+/** One of the three texts of the agreements, as HTML. */
+export const AgreementText = Type.Object({ content: Str });
+export type AgreementText = Static<typeof AgreementText>;
+
+/** The notes of one release, newest first; `content` is HTML. */
+export const VersionNote = Type.Object({ version: Str, content: Str });
+export type VersionNote = Static<typeof VersionNote>;
+
+/** `url` is a page path of the app. */
+export const Activity = Type.Object({ image: Str, name: Str, title: Str, url: Str });
+export type Activity = Static<typeof Activity>;

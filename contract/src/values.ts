@@ -164,3 +164,11 @@ export const EMOJI_IMAGES: readonly string[] = Array.from({ length: 24 }, (_, i)
 
 /** What a channel's latest line shows for an emoji. */
 export const EMOJI_TITLE = '[表情]';
+
+/** Categories of the help screen; a category's `type` is its place counted from 1. */
+export const QUESTION_TYPES = ['猜你想问', '设备', '商城', '其他'] as const;
+/** The agreement texts by `id`: 1 user agreement, 2 privacy policy, 3 user-experience plan. */
+export const AgreementId = { UserAgreement: 1, PrivacyPolicy: 2, UserPlan: 3 } as const;
+/** The feedback types, in the form's order; `memo` carries the chosen name. */
+export const FEEDBACK_TYPES = ['意见建议', '设备问题', '界面问题', '其他问题'] as const;
+export const FEEDBACK_LIMITS = { content: 200, contact: 32, perDay: 20 } as const;

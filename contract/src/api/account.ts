@@ -49,5 +49,4 @@ export const account = {
   city: post('/api/v1/city', { auth: true }),
   language: post('/api/v1/language', { auth: true }),
   consult: get('/api/v1/mine/history', { auth: true }),
-  feedback: post('/api/v1/feedback', { auth: true }),
 } as const;
