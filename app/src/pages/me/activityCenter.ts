@@ -3,14 +3,7 @@ import type { PageContext } from '@/config/services';
 import { isOk, messageOf } from '@/config/api';
 import { isPagePath } from '@/config/routes';
 import { definePage } from '@/platform/navigation/stack';
-
-export interface Activity {
-  image: string;
-  name: string;
-  title: string;
-  /** the page path the activity opens */
-  url: string;
-}
+import type { Activity } from '@langxiu/contract/schemas';
 
 export function createActivityCenter(ctx: PageContext) {
   const state = reactive({ activeList: [] as Activity[] });
@@ -21,7 +14,7 @@ export function createActivityCenter(ctx: PageContext) {
     load: ctx.page.load(async () => {
       const res = await ctx.api.activity();
       if (!isOk(res)) return messageOf(res, '活动获取失败');
-      state.activeList = Array.isArray(res.data) ? (res.data as Activity[]) : [];
+      state.activeList = res.data;
     }),
     /** only a page of ours opens: a web address or a script from the server goes nowhere */
     to(url: unknown) {

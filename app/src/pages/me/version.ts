@@ -1,13 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { Paging, type Paged } from '@/config/paging';
-import type { Envelope } from '@/config/api';
+import { Paging } from '@/config/paging';
+import type { VersionNote } from '@langxiu/contract/schemas';
 import { definePage } from '@/platform/navigation/stack';
-
-export interface VersionNote {
-  /** the note, HTML */
-  content: string;
-}
 
 export function createVersion(ctx: PageContext) {
   const state = reactive({
@@ -22,7 +17,7 @@ export function createVersion(ctx: PageContext) {
   const vm = definePage({
     state,
     apiVersionList() {
-      return paging.load(state.list, () => ctx.api.versionList({ page: state.page }) as Promise<Envelope<Paged<VersionNote>>>);
+      return paging.load(state.list, () => ctx.api.versionList({ page: state.page }));
     },
     retry() {
       paging.reset(state.list);

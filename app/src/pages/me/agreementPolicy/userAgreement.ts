@@ -1,6 +1,7 @@
 import type { PageContext } from '@/config/services';
-import { AGREEMENTS, agreementPage } from '@/components/me/agreement';
+import { AgreementId } from '@langxiu/contract';
+import { agreementPage } from '@/components/me/agreement';
 
 export function createUserAgreement(ctx: PageContext) {
-  return agreementPage(ctx, AGREEMENTS.userAgreement);
+  return agreementPage(ctx, AgreementId.UserAgreement);
 }

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/config/services';
-import { AGREEMENTS, agreementPage } from '@/components/me/agreement';
+import { AgreementId } from '@langxiu/contract';
+import { agreementPage } from '@/components/me/agreement';
 
 export function createUserPlan(ctx: PageContext) {
-  return agreementPage(ctx, AGREEMENTS.userPlan);
+  return agreementPage(ctx, AgreementId.UserPlan);
 }

@@ -2,20 +2,12 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { isOk, messageOf } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
-
-export interface Question {
-  name: string;
-  /** the answer, HTML */
-  content: string;
-}
+import type { Question } from '@langxiu/contract/schemas';
+import { QUESTION_TYPES } from '@langxiu/contract';
 
 /** The categories in order; a category's `type` is its place counted from 1. */
-export const menuList = [
-  { image: 'q_news.png', name: '猜你想问' },
-  { image: 'q_thunder.png', name: '设备' },
-  { image: 'q_shops.png', name: '商城' },
-  { image: 'q_orther.png', name: '其他' },
-] as const;
+const pictures = ['q_news.png', 'q_thunder.png', 'q_shops.png', 'q_orther.png'];
+export const menuList = QUESTION_TYPES.map((name, i) => ({ name, image: pictures[i] ?? '' }));
 
 export const FEEDBACK = '/pages/me/help/submitFeedback';
 
@@ -39,7 +31,7 @@ export function createHelp(ctx: PageContext) {
       // a later tap asked another category: this answer is no longer shown
       if (type !== state.type) return;
       if (!isOk(res)) return messageOf(res, '问题获取失败');
-      state.list = Array.isArray(res.data) ? (res.data as Question[]) : [];
+      state.list = res.data;
       state.open = [];
       shown = type;
     }),

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { isOk, messageOf } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
+import { FEEDBACK_LIMITS, FEEDBACK_TYPES } from '@langxiu/contract';
 
-export const list = ['意见建议', '设备问题', '界面问题', '其他问题'] as const;
-export const CONTENT_MAX = 200;
-export const CONTACT_MAX = 32;
+export const list = FEEDBACK_TYPES;
+export const CONTENT_MAX = FEEDBACK_LIMITS.content;
+export const CONTACT_MAX = FEEDBACK_LIMITS.contact;
 export const ASK_CONTENT = '请具体描述您遇到的问题';
 export const UPLOADING = '图片上传中，请稍候';
 
