@@ -14,6 +14,7 @@ import { ordersArea } from './orders/index.js';
 import { notesArea } from './notes/index.js';
 import { messagesArea } from './messages/index.js';
 import { staffArea } from './staff/index.js';
+import { infoArea } from './info/index.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
@@ -24,6 +25,7 @@ import type { OrdersTables } from './orders/tables.js';
 import type { NotesTables } from './notes/tables.js';
 import type { MessagesTables } from './messages/tables.js';
 import type { StaffTables } from './staff/tables.js';
+import type { InfoTables } from './info/tables.js';
 
 /** Names the tables an area's migrations make; the database's type is computed from the list below. */
 const owning = <T extends object>(area: Area): Area<T> => area as Area<T>;
@@ -62,4 +64,5 @@ export const areas = [
   owning<NotesTables>(notesArea),
   owning<MessagesTables>(messagesArea),
   owning<StaffTables>(staffArea),
+  owning<InfoTables>(infoArea),
 ] as const satisfies readonly Area[];

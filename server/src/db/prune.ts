@@ -14,6 +14,8 @@ export async function pruneExpired(q: Q, now: number): Promise<void> {
   await q.deleteFrom('login_failures').where('createtime', '<=', now - 86400).execute();
   await q.deleteFrom('altcha_spent').where('expires_at', '<=', now).execute();
   await q.deleteFrom('rate_locks').where('touched', '<=', now - 86400).execute();
+  // feedback is kept a year, as the privacy policy says
+  await q.deleteFrom('feedback').where('createtime', '<=', now - 365 * 86400).execute();
   // a reconnecting push stream replays a week at most
   await q.deleteFrom('push_notices').where('createtime', '<=', now - 7 * 86400).execute();
   await q.deleteFrom('jobs').where('state', 'in', ['done', 'failed']).where('due_at', '<=', now - 7 * 86400).execute();

@@ -5,13 +5,12 @@ import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import type { Q } from '../db/database.js';
 import { Refusal } from '../http/envelope.js';
-import { ownUploads } from '../upload/repo.js';
+import { allOwnUploads } from '../upload/repo.js';
 import { addMonths, wall } from './days.js';
 import * as repo from './repo.js';
 import { bookReminder, cancelReminders } from './reminders.js';
 
 const DAY = 86400;
-const UPLOAD_RE = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 const chars = (s: string) => Array.from(s).length;
 
 export const MSG_DONE = '备忘已完成';
@@ -32,9 +31,7 @@ async function refusal(ctx: AppContext, userId: number, b: BodyOf<RouteRows['not
   if (!NOTE_CATEGORIES.some((c) => c.image === b.icon)) return '分类不存在';
   const urls = imagesOf(b.image);
   if (urls.length > NOTE_LIMITS.images) return `最多上传${NOTE_LIMITS.images}张图片`;
-  const names = urls.map((u) => UPLOAD_RE.exec(u)?.[1]);
-  const own = await ownUploads(ctx.db.q, userId, names.filter((n): n is string => !!n));
-  if (names.some((n) => !n || !own.has(n))) return '图片无效，请重新上传';
+  if (!(await allOwnUploads(ctx.db.q, userId, urls))) return '图片无效，请重新上传';
   return null;
 }
 

@@ -31,3 +31,13 @@ export async function ownUploads(q: Q, userId: number, names: string[]): Promise
   const rows = await q.selectFrom('uploads').select('name').where('user_id', '=', userId).where('name', 'in', names).execute();
   return new Set(rows.map((r) => r.name));
 }
+
+/** The address the upload server answers for a stored file. */
+const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** Whether every address is one this user's upload answered with. */
+export async function allOwnUploads(q: Q, userId: number, urls: string[]): Promise<boolean> {
+  const names = urls.map((u) => UPLOAD_URL.exec(u)?.[1]);
+  const own = await ownUploads(q, userId, names.filter((n): n is string => !!n));
+  return names.every((n) => !!n && own.has(n));
+}
