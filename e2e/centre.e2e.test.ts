@@ -50,13 +50,19 @@ describe('the personal centre', () => {
     await top().getByPlaceholder('请具体描述您遇到的问题').fill('巡检结果页偶尔空白，重进一次才有数据');
     await top().getByPlaceholder('为了快速解决您说提供的问题，请留下联系方式').fill('13800138000');
     const sent: unknown[] = [];
+    let uploaded = 0;
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/feedback')) sent.push(r.postDataJSON());
+    });
+    page.on('response', (r) => {
+      if (r.url().includes('/api/common/upload?token=') && r.ok()) uploaded += 1;
     });
     const picture = readFileSync(fileURLToPath(new URL('../server/pictures/logo.png', import.meta.url)));
     await top().locator('.van-uploader input[type=file]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
     await expect.poll(() => top().locator('.van-uploader__preview-image').count()).toBe(1);
+    expect(await top().locator('.van-uploader__file').count()).toBe(0);
     await expect.poll(() => top().locator('.van-uploader__mask').count()).toBe(0);
+    await expect.poll(() => uploaded).toBe(1);
     await top().getByRole('button', { name: '提交问题' }).click();
     await expect.poll(() => toast(page, '提交成功').isVisible()).toBe(true);
     expect(sent).toEqual([
@@ -84,7 +90,7 @@ describe('the personal centre', () => {
       await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/login\/login/);
     }
     await page.goto(baseUrl() + '/pages/me/agreementPolicy/userPlan');
-    await expect.poll(() => top().locator('.rich-text').innerText()).toContain('用户体验计划');
+    await expect.poll(() => top().locator('.rich-text').innerText()).toContain('用户体验改进计划');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -96,7 +102,7 @@ describe('the personal centre', () => {
     const top = () => topPage(page);
     await top().getByRole('button', { name: '活动' }).click();
     await expect.poll(() => pathOf(page)).toBe('/pages/me/activityCenter');
-    const cards = top().locator('.card');
+    const cards = top().locator('button.card');
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     const count = await cards.count();
     await cards.first().click();
@@ -104,7 +110,7 @@ describe('the personal centre', () => {
     expect(pathOf(page)).toMatch(/^\/pages\//);
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/pages/me/activityCenter');
-    expect(await top().locator('.card').count()).toBe(count);
+    expect(await cards.count()).toBe(count);
     expect(errors).toEqual([]);
     await context.close();
   });
