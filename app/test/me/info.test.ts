@@ -5,6 +5,7 @@ import type { createActivityCenter } from '@/pages/me/activityCenter';
 import type { createAbout } from '@/pages/me/about';
 import type { createUserPlan } from '@/pages/me/agreementPolicy/userPlan';
 import { listStatus } from '@/config/paging';
+import { makeSettings } from '@/config/settings';
 import { attachTop, flush, ok, openScreen, refused, user } from '../screen';
 
 const note = (v: string): VersionNote => ({ version: v, content: `<p>${v}</p>` });
@@ -68,6 +69,8 @@ describe('about and the texts', () => {
     vi.setSystemTime(new Date(2031, 5, 1));
     const s = await openScreen<ReturnType<typeof createAbout>>('/pages/me/about', { held: true, user });
     expect(s.vm.state.version).toBe('1.6.89');
+    // the build names the package's version
+    expect(makeSettings().versionName).toBe('1.6.89');
     s.vm.checkUpdate();
     s.vm.toWebsite();
     expect(s.platform.ui.toasts()).toEqual(['已是最新版本']);
