@@ -39,15 +39,15 @@ describe('the personal-centre tab', () => {
 
   it('消息 shows the unread count the message centre last fetched and cleared, nothing at 0', async () => {
     const c = await openScreen<ReturnType<typeof createChatList>>('/pages/chat/chatList', { held: true, user });
-    await c.held!.waitingFor('message/listV2').answer(ok([channel(3), channel(4)]));
+    await c.held!.waitingFor('message/listV2').answer(ok([channel(3), channel(97)]));
     c.shell.push('/pages/me/me', { type: 'default' });
     const me = await attachTop<Me>(c);
-    expect(me.vm.badge(MESSAGES)).toBe(7);
-    expect(me.vm.rows.filter((e) => me.vm.badge(e.url) > 0).map((e) => e.text)).toEqual(['消息']);
+    expect(me.vm.badge(MESSAGES)).toBe('99+');
+    expect(me.vm.rows.filter((e) => me.vm.badge(e.url)).map((e) => e.text)).toEqual(['消息']);
     c.vm.toChat(0);
-    expect(me.vm.badge(MESSAGES)).toBe(4);
+    expect(me.vm.badge(MESSAGES)).toBe('97');
     c.vm.toChat(1);
-    expect(me.vm.badge(MESSAGES)).toBe(0);
+    expect(me.vm.badge(MESSAGES)).toBe('');
     expect(c.held!.sent.map((r) => r.name)).toEqual(['message/listV2']);
   });
 });

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import type { UserInfo } from '@/config/store';
 import { definePage } from '@/platform/navigation/stack';
+import { badgeText } from '@/pages/chat/chatList';
 
 export interface Entry {
   text: string;
@@ -49,8 +50,8 @@ export function createMe(ctx: PageContext) {
     name: computed(() => state.userinfo?.nickname || '点击登录'),
     avatar: computed(() => state.userinfo?.avatar || ''),
     /** the 消息 entry's badge: the count the message screens last fetched, nothing at 0 */
-    badge(url: string): number {
-      return url === MESSAGES && ctx.unread.messages > 0 ? ctx.unread.messages : 0;
+    badge(url: string): string {
+      return url === MESSAGES ? badgeText(ctx.unread.messages) : '';
     },
     icon: (name: string) => ctx.settings.imgUrl + name,
     navigateTo(url: string) {
