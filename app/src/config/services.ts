@@ -49,6 +49,7 @@ export function createServices(
     jumpToLogin: () => common.jumpToLogin(),
     settings,
   });
+  const unread = reactive<Unread>({ messages: 0 });
   async function logout(): Promise<void> {
     const token = store.token();
     // sent past the API client: an answer (401 for an already ended session, or none offline) changes nothing here
@@ -64,9 +65,9 @@ export function createServices(
           .then(() => undefined, () => undefined)
       : Promise.resolve();
     store.del('fl_userinfo');
+    unread.messages = 0;
     await revoke;
   }
-  const unread = reactive<Unread>({ messages: 0 });
   return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout, unread };
 }
 

@@ -37,7 +37,7 @@ describe('the personal-centre tab', () => {
     expect(s.topUrl()).toBe('/pages/me/myInfo');
   });
 
-  it('消息 shows the unread count the message centre last fetched and cleared, nothing at 0', async () => {
+  it('消息 shows the unread count the message centre last fetched and cleared, nothing at 0 or after a logout', async () => {
     const c = await openScreen<ReturnType<typeof createChatList>>('/pages/chat/chatList', { held: true, user });
     await c.held!.waitingFor('message/listV2').answer(ok([channel(3), channel(97)]));
     c.shell.push('/pages/me/me', { type: 'default' });
@@ -48,6 +48,12 @@ describe('the personal-centre tab', () => {
     expect(me.vm.badge(MESSAGES)).toBe('97');
     c.vm.toChat(1);
     expect(me.vm.badge(MESSAGES)).toBe('');
-    expect(c.held!.sent.map((r) => r.name)).toEqual(['message/listV2']);
+    me.services.unread.messages = 5;
+    void me.services.logout();
+    // back from the two chats the taps opened
+    me.shell.back();
+    me.shell.back();
+    expect([me.topUrl(), me.vm.state.isLogin, me.vm.badge(MESSAGES)]).toEqual(['/pages/me/me', false, '']);
+    expect(c.held!.sent.map((r) => r.name)).toEqual(['message/listV2', 'logout']);
   });
 });

@@ -49,9 +49,9 @@ export function createMe(ctx: PageContext) {
     /** the name under the avatar; a record without one still invites to the profile */
     name: computed(() => state.userinfo?.nickname || '点击登录'),
     avatar: computed(() => state.userinfo?.avatar || ''),
-    /** the 消息 entry's badge: the count the message screens last fetched, nothing at 0 */
+    /** the 消息 entry's badge: the count the message screens last fetched, nothing at 0 or logged out */
     badge(url: string): string {
-      return url === MESSAGES ? badgeText(ctx.unread.messages) : '';
+      return url === MESSAGES && state.isLogin ? badgeText(ctx.unread.messages) : '';
     },
     icon: (name: string) => ctx.settings.imgUrl + name,
     navigateTo(url: string) {
