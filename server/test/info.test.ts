@@ -11,6 +11,7 @@ import { releases } from '../src/info/content/versions.js';
 import { MSG_FEEDBACK, MSG_NO_QUESTION_TYPE, MSG_NO_TEXT } from '../src/info/routes.js';
 import { startServer, type TestServer } from './harness.js';
 import { call, upload } from './memos.js';
+import { createSession } from '../src/auth/session.js';
 
 let s: TestServer;
 let clock: number;
@@ -73,6 +74,14 @@ describe('feedback', () => {
     clock = START + 60_000;
     expect((await feedback({}, token)).code).toBe(1);
     clock = START;
+  });
+
+  it('outlives an erased account, without its author', async () => {
+    await s.rows("INSERT INTO users (no, nickname, mobile, createtime) VALUES ('LXERASED01', '临时', '13600136000', 1)");
+    const [{ id } = { id: 0 }] = await s.rows<{ id: number }>("SELECT id FROM users WHERE no = 'LXERASED01'");
+    expect((await feedback({ content: '注销前的反馈' }, await createSession(s.ctx, Number(id)))).code).toBe(1);
+    await s.rows('DELETE FROM users WHERE id = ?', id);
+    expect(await s.rows("SELECT user_id, model FROM feedback WHERE content = '注销前的反馈'")).toEqual([{ user_id: null, model: '' }]);
   });
 });
 
