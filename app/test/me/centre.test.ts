@@ -33,7 +33,7 @@ describe('the personal-centre tab', () => {
   it('a record without a nickname still says 点击登录 and opens the profile', async () => {
     const s = await openScreen<Me>('/pages/me/me', { held: true, user });
     expect(looks(s.vm)).toEqual([true, '点击登录', '', BAR_LOGGED_IN]);
-    s.vm.navigateTo('/pages/me/myInfo');
+    s.vm.navigateTo(s.vm.profile);
     expect(s.topUrl()).toBe('/pages/me/myInfo');
   });
 

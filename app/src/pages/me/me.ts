@@ -45,6 +45,7 @@ export function createMe(ctx: PageContext) {
     barlist,
     service,
     rows,
+    profile: PROFILE,
     barColor: computed(() => (state.isLogin ? BAR_LOGGED_IN : BAR_LOGGED_OUT)),
     /** the name under the avatar; a record without one still invites to the profile */
     name: computed(() => state.userinfo?.nickname || '点击登录'),
