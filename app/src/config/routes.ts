@@ -114,6 +114,12 @@ export function findRoute(path: string): Route | undefined {
   return byPath.get(path);
 }
 
+/** Whether a server-given address is a page path of the route table (never a web address or a script). */
+export function isPagePath(url: unknown): url is string {
+  if (typeof url !== 'string' || !url.startsWith('/pages/')) return false;
+  return findRoute(parseUrl(url).path) !== undefined;
+}
+
 export const entryPage = '/pages/first/first';
 export const homeTab = '/pages/thunder/thunder';
 

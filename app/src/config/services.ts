@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { table } from '@langxiu/contract/table';
 import { EventChannel } from '@/platform/navigation/events';
@@ -23,6 +24,13 @@ export interface Services {
   devices: DevicesSource;
   /** Ends the session on the server, then deletes it here; the caller opens the login screen. */
   logout(): Promise<void>;
+  /** counts the screens that fetch them keep up to date, for the ones that only show them */
+  unread: Unread;
+}
+
+export interface Unread {
+  /** unread messages over every channel, as the last message list said */
+  messages: number;
 }
 
 export function createServices(
@@ -41,6 +49,7 @@ export function createServices(
     jumpToLogin: () => common.jumpToLogin(),
     settings,
   });
+  const unread = reactive<Unread>({ messages: 0 });
   async function logout(): Promise<void> {
     const token = store.token();
     // sent past the API client: an answer (401 for an already ended session, or none offline) changes nothing here
@@ -56,9 +65,10 @@ export function createServices(
           .then(() => undefined, () => undefined)
       : Promise.resolve();
     store.del('fl_userinfo');
+    unread.messages = 0;
     await revoke;
   }
-  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout };
+  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout, unread };
 }
 
 /** The page's own controls, given by the page host (or a test). */

@@ -1,4 +1,6 @@
 // Build-time settings; each can be overridden by a VITE_ variable.
+import { version } from '../../package.json';
+
 const env = import.meta.env ?? {};
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 
@@ -18,6 +20,7 @@ export interface Settings {
   courseUrl: string;
   hotline: string;
   website: string;
+  /** the about screen's rights notice, one line each; `{year}` is the phone's current year */
   rights: string;
   timeout: number;
 }
@@ -25,7 +28,7 @@ export interface Settings {
 export function makeSettings(base = origin): Settings {
   return {
     appName: pick('VITE_APP_NAME', '琅岫智能'),
-    versionName: pick('VITE_VERSION_NAME', '1.6.89'),
+    versionName: pick('VITE_VERSION_NAME', version),
     versionCode: Number(pick('VITE_VERSION_CODE', '1689')),
     domain: pick('VITE_DOMAIN', base),
     UploadUrl: pick('VITE_UPLOAD_URL', base),
@@ -34,7 +37,7 @@ export function makeSettings(base = origin): Settings {
     courseUrl: pick('VITE_COURSE_URL', `${base}/course/`),
     hotline: pick('VITE_HOTLINE', '400-860-1689'),
     website: pick('VITE_WEBSITE', 'https://www.langxiu-zn.cn'),
-    rights: pick('VITE_RIGHTS', 'Copyright © 2019-2026 琅岫智能科技 版权所有'),
+    rights: pick('VITE_RIGHTS', '琅岫智能科技有限公司 版权所有\nCopyright © 2019-{year}\nAll Rights Reserved.'),
     timeout: 60000,
   };
 }

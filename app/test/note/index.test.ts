@@ -83,11 +83,14 @@ describe('the menu', () => {
     const channel = (count: number) => ({ image: '/img/service.png', name: '琅岫客服', title: '您好', count, url: '/pages/chat/chat?uid=1' });
     await reply(s, 'message/listV2', ok([channel(2), channel(0), channel(5)]));
     expect(s.vm.state.unread).toBe(7);
+    // the personal-centre tab shows the same count without asking
+    expect(s.services.unread.messages).toBe(7);
     expect(s.vm.menu().map((e) => ('badge' in e ? e.badge : 0))).toEqual([7, 0, 0]);
     s.shell.stack.dispatch('onHide');
     s.shell.stack.dispatch('onShow');
     await reply(s, 'message/listV2', ok([channel(0)]));
     expect(s.vm.menu().every((e) => !('badge' in e))).toBe(true);
+    expect(s.services.unread.messages).toBe(0);
   });
 });
 

@@ -10,6 +10,8 @@ export function badgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
+const totalUnread = (list: Channel[]) => list.reduce((n, c) => n + (Number(c.count) || 0), 0);
+
 export function createChatList(ctx: PageContext) {
   const state = reactive({ list: [] as Channel[] });
 
@@ -21,6 +23,7 @@ export function createChatList(ctx: PageContext) {
       const res = await ctx.api.messagelistV2();
       if (!isOk(res)) return messageOf(res, '消息获取失败');
       state.list = res.data;
+      ctx.unread.messages = totalUnread(state.list);
     }),
     apiList() {
       return vm.load.run();
@@ -30,6 +33,7 @@ export function createChatList(ctx: PageContext) {
       const row = state.list[index];
       if (!row) return;
       row.count = 0;
+      ctx.unread.messages = totalUnread(state.list);
       ctx.common.navigateTo(row.url, true);
     },
     back() {

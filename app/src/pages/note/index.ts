@@ -93,7 +93,9 @@ export function createNoteIndex(ctx: PageContext) {
     menu: () => dropList.map((e) => (e.url === '/pages/chat/chatList' && state.unread > 0 ? { ...e, badge: state.unread } : e)),
     async apiUnread() {
       const res = await ctx.api.messagelistV2();
-      if (isOk(res)) state.unread = res.data.reduce((n, c) => n + c.count, 0);
+      if (!isOk(res)) return;
+      state.unread = res.data.reduce((n, c) => n + c.count, 0);
+      ctx.unread.messages = state.unread;
     },
     async apiClientId() {
       const id = ctx.store.get<string>(CLIENT_ID_KEY);

@@ -1,0 +1,7 @@
+import type { PageContext } from '@/config/services';
+import { AgreementId } from '@langxiu/contract';
+import { agreementPage } from '@/components/me/agreement';
+
+export function createPrivacyPolicy(ctx: PageContext) {
+  return agreementPage(ctx, AgreementId.PrivacyPolicy);
+}
