@@ -19,6 +19,8 @@ export const PERMISSION_QUESTION = '开启通知，按时收到备忘提醒？';
 export interface PictureEntry {
   /** the local preview */
   content: string;
+  /** a local address names no file type: without this the uploader draws a file icon, not the picture */
+  isImage: true;
   status: 'uploading' | 'done' | 'failed';
   message: string;
   uploaded: string;
@@ -146,7 +148,7 @@ export function createNotePush(ctx: PageContext) {
     /** a picture was chosen: it goes up at once, with the session's token */
     async afterRead(path: string) {
       if (state.files.length >= vm.maxCount) return;
-      state.files.push({ content: path, status: 'uploading', message: '上传中...', uploaded: '' });
+      state.files.push({ content: path, isImage: true, status: 'uploading', message: '上传中...', uploaded: '' });
       const entry = state.files[state.files.length - 1]!;
       const res = await ctx.client.uploadImage(1, path);
       const url = 'code' in res && isOk(res) ? (res.data?.url ?? '') : '';
