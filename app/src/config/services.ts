@@ -9,6 +9,7 @@ import { settings as defaultSettings, type Settings } from './settings';
 import { createStore, type Store } from './store';
 import { fixedDevicesSource, type DevicesSource } from './devices';
 import { createAction, createLoad, type Action, type Load } from './tasks';
+import { createCountdowns, type Countdowns } from './countdowns';
 
 /** The three shared services every screen gets, plus what they are built from. */
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   platform: Platform;
   /** the device screens' records: fixed content until a device registry serves them */
   devices: DevicesSource;
+  /** the code buttons' countdowns, by target, for the app's whole run */
+  countdowns: Countdowns;
   /** Ends the session on the server, then deletes it here; the caller opens the login screen. */
   logout(): Promise<void>;
 }
@@ -58,7 +61,7 @@ export function createServices(
     store.del('fl_userinfo');
     await revoke;
   }
-  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout };
+  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, countdowns: createCountdowns(), logout };
 }
 
 /** The page's own controls, given by the page host (or a test). */
