@@ -27,6 +27,7 @@ export function publicUser(u: UserRow): User {
     birthday: u.birthday,
     bio: u.bio,
     city: u.city,
+    has_password: u.password_hash !== null,
   };
 }
 
