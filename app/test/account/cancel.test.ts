@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { createCancellation } from '@/pages/me/accountSecurity/cancellation';
 import { flush, ok, openScreen, refused } from '../screen';
 import { account } from './fixtures';
+import type { LoginVm } from '@/pages/login/login';
 
 type Cancel = ReturnType<typeof createCancellation>;
 const PAGE = '/pages/me/accountSecurity/cancellation';
@@ -41,15 +42,15 @@ describe('cancelling the account', () => {
     await flush();
     const first = s.held!.waitingFor('mine/cancel');
     expect(first.body).toEqual({ code: '123456' });
-    await first.answer(refused('您有未完成的订单（LX2026001），请完成后再注销'));
-    expect(s.platform.ui.toasts().at(-1)).toBe('您有未完成的订单（LX2026001），请完成后再注销');
+    await first.answer(refused('您有已付款未完成的订单：LX2026001，请完成后再注销'));
+    expect(s.platform.ui.toasts().at(-1)).toBe('您有已付款未完成的订单：LX2026001，请完成后再注销');
     expect(s.services.store.token()).toBe('test-token');
     void s.vm.submit();
     await flush();
-    await s.held!.waitingFor('mine/cancel').answer(ok(null, '账号将于7天后注销，期间登录即可撤回'));
+    await s.held!.waitingFor('mine/cancel').answer(ok({ erase_at: 1_800_000_000, grace_days: 7 }, '注销申请已提交，7天内登录即可撤销'));
     expect(s.services.store.token()).toBe(false);
     expect(s.services.store.get('fl_region')).toBe('杭州');
-    expect(s.platform.ui.toasts().at(-1)).toBe('账号将于7天后注销，期间登录即可撤回');
+    expect(s.platform.ui.toasts().at(-1)).toBe('注销申请已提交，7天内登录即可撤销');
     expect(s.platform.runtime.quits).toBe(0);
     await vi.advanceTimersByTimeAsync(1500);
     expect(s.platform.runtime.quits).toBe(1);
@@ -61,7 +62,20 @@ describe('cancelling the account', () => {
     await flush();
     const sent = s.held!.waitingFor('mine/cancel');
     expect(sent.body).toEqual({});
-    await sent.answer(ok(null));
+    await sent.answer(ok({ erase_at: 1_800_000_000, grace_days: 0 }, '账号已注销'));
     expect(s.services.store.userInfo()).toBe('');
+  });
+});
+
+describe('a login within the cooling-off', () => {
+  it('says the cancellation was taken back', async () => {
+    const s = await openScreen<LoginVm>('/pages/login/login', { held: true });
+    Object.assign(s.vm.state.form, { mobile: '13812345678', password: 'abc12345' });
+    s.vm.setCheck(true);
+    void s.vm.submit();
+    await flush();
+    await s.held!.waitingFor('login').answer(ok({ ...account(), cancel_withdrawn: true }, '登录成功，已撤销注销申请'));
+    expect(s.platform.ui.toasts()).toEqual(['登录成功，已撤销注销申请']);
+    expect(s.topUrl()).toBe('/pages/news/news');
   });
 });

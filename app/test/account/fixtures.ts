@@ -14,6 +14,7 @@ export const account = (over: Partial<UserInfo> & Record<string, unknown> = {}):
   birthday: '',
   bio: '',
   city: '',
+  has_password: true,
   token: 'test-token',
   ...over,
 });

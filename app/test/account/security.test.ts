@@ -5,7 +5,7 @@ import type { createSecureEmail } from '@/pages/me/accountSecurity/secureEmail';
 import type { createAccountSecurity } from '@/pages/me/accountSecurity/accountSecurity';
 import type { createAccountpasswd } from '@/pages/me/accountSecurity/accountpasswd';
 import { masked } from '@/components/me/account';
-import { passwordProblem } from '@/components/me/password';
+import { passwordProblem } from '@/pages/me/accountSecurity/accountpasswd';
 import { attachTop, flush, ok, openScreen, refused, type Screen } from '../screen';
 import { account } from './fixtures';
 
@@ -194,7 +194,7 @@ describe('changing the password', () => {
     expect(s.vm.state.form.password).toBe('abc12345');
     void s.vm.submit();
     await flush();
-    await s.held!.waitingFor('password').answer(ok(null, '修改成功'));
+    await s.held!.waitingFor('password').answer(ok(account({ mobile: NUMBER, token: '' }), '修改成功'));
     expect(s.vm.state.form).toEqual({ oldpassword: '', code: '', password: '', repassword: '' });
     expect(s.platform.ui.toasts().at(-1)).toBe('修改成功');
   });
@@ -218,7 +218,7 @@ describe('changing the password', () => {
     await flush();
     const sent = s.held!.waitingFor('password');
     expect(sent.body).toEqual({ code: '654321', password: 'abc12345', repassword: 'abc12345' });
-    await sent.answer(ok(null));
+    await sent.answer(ok(account({ mobile: NUMBER, mobile_text: '138****5678', token: '' })));
     expect(s.services.store.userInfo()).toMatchObject({ has_password: true, token: 'test-token' });
     expect(s.vm.state.hasPassword).toBe(true);
   });

@@ -2,6 +2,7 @@
 import type { PageContext } from '@/config/services';
 import type { UserInfo } from '@/config/store';
 import { isOk, type Envelope } from '@/config/api';
+import { EMAIL_RE } from '@langxiu/contract';
 
 export const CODE_SECONDS = 60;
 export const SECURITY_PAGE = '/pages/me/accountSecurity/accountSecurity';
@@ -16,9 +17,9 @@ export function masked(val: string): string {
   return val.slice(0, 3) + '****' + val.slice(7);
 }
 
-/** An address of the usual form: a name, "@", a domain with a dot; no white space. */
+/** An address of the usual form, by the rule the server applies. */
 export function isEmail(text: string): boolean {
-  return /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(text);
+  return EMAIL_RE.test(text);
 }
 
 /** The stored record, or null without a session. */

@@ -5,11 +5,12 @@ import type { UserInfo } from '@/config/store';
 import { isOk, messageOf, type Envelope } from '@/config/api';
 import { keepUser, storedUser } from '@/components/me/account';
 import { logoutTo } from './setting';
+import { BIO_MAX, BIRTHDAY_MIN, NICKNAME_MAX } from '@langxiu/contract';
+
+export { BIO_MAX, NICKNAME_MAX };
 
 export const AVATAR_PAGE = '/pages/me/avatar';
 export const DEFAULT_AVATAR = '/static/me/avatar.png';
-export const NICKNAME_MAX = 32;
-export const BIO_MAX = 100;
 export const genderActions = [
   { name: '男', value: 1 },
   { name: '女', value: 2 },
@@ -19,7 +20,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The birthday picker's bounds: 1900-01-01 to today. */
 export function birthdayRange(today = new Date()): { min: Date; max: Date } {
-  return { min: new Date(1900, 0, 1), max: new Date(today.getFullYear(), today.getMonth(), today.getDate()) };
+  const [y = 1900, m = 1, d = 1] = BIRTHDAY_MIN.split('-').map(Number);
+  return { min: new Date(y, m - 1, d), max: new Date(today.getFullYear(), today.getMonth(), today.getDate()) };
 }
 
 /** The picker's year, month and day as the record keeps them: YYYY-MM-DD. */

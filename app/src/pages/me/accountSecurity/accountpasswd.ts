@@ -3,11 +3,17 @@ import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import { codeButton, keepUser, masked, storedUser } from '@/components/me/account';
-import { PASSWORD_RULE_TEXT, passwordProblem } from '@/components/me/password';
+import { MSG_PASSWORD_RULE, PASSWORD_RE } from '@langxiu/contract';
 
 export type PasswordField = 'oldpassword' | 'code' | 'password' | 'repassword';
 
-export const PASSWORD_HINT = PASSWORD_RULE_TEXT.hint;
+/** the hint under the fields says the rule the checks apply */
+export const PASSWORD_HINT = '密码长度8~12位，需同时含有字母和数字，不含空格';
+
+/** The rule's message when the password breaks the shared rule, else null. */
+export function passwordProblem(password: string): string | null {
+  return PASSWORD_RE.test(password) ? null : MSG_PASSWORD_RULE;
+}
 
 export function createAccountpasswd(ctx: PageContext) {
   const state = reactive({
@@ -43,8 +49,8 @@ export function createAccountpasswd(ctx: PageContext) {
     hint: PASSWORD_HINT,
     onShow() {
       const u = storedUser(ctx);
-      // only an answer that says so means there is no password: older sessions all had one
-      state.hasPassword = !(u && 'has_password' in u && (u as { has_password?: unknown }).has_password === false);
+      // only a record that says so means there is none: a session stored before the field came had one
+      state.hasPassword = u?.has_password !== false;
       state.mobile = u?.mobile ?? '';
       state.mobileText = u?.mobile_text || (state.mobile ? masked(state.mobile) : '');
       button.follow(state.mobile);
@@ -78,7 +84,7 @@ export function createAccountpasswd(ctx: PageContext) {
       if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '修改失败'));
       state.form = { oldpassword: '', code: '', password: '', repassword: '' };
       state.hasPassword = true;
-      keepUser(ctx, res, { has_password: true } as object);
+      keepUser(ctx, res, { has_password: true });
       ctx.common.successToShow('修改成功');
     }),
     back() {
