@@ -101,7 +101,9 @@ describe('account', () => {
   });
 
   it('replaces the avatar from the album and saves the same picture to the phone', async () => {
-    const { page, errors } = await phoneAt('/pages/me/avatar', await passwordLogin('13900139000'));
+    const { page, errors } = await phoneAt('/pages/me/myInfo', await passwordLogin('13900139000'));
+    await topPage(page).getByText('头像').click();
+    await page.waitForURL('**/pages/me/avatar');
     const png = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#2a7' } }).png().toBuffer();
     await topPage(page).getByLabel('更多').click();
     const chooser = page.waitForEvent('filechooser');
@@ -121,6 +123,9 @@ describe('account', () => {
     const saved = await readFile((await (await download).path()) ?? '');
     expect(saved.equals(served)).toBe(true);
     await expect.poll(() => page.getByText('保存成功').isVisible()).toBe(true);
+    // the profile below shows the new picture from the stored record
+    await page.goBack();
+    await expect.poll(() => topPage(page).getByAltText('头像').getAttribute('src')).toBe(url);
     expect(errors).toEqual([]);
   });
 
