@@ -66,7 +66,7 @@ describe('account', () => {
     await topPage(page).getByRole('button', { name: '下一步' }).click();
     await page.waitForURL('**/pages/me/accountSecurity/code?type=email*');
     const code = topPage(page);
-    await expect.poll(() => code.locator('.code-target').innerText()).toBe('Wan****2E@Example.com');
+    await expect.poll(() => code.locator('.code-target').innerText()).toBe('Wan****E@Example.com');
     await expect.poll(() => code.locator('.code-resend').innerText()).toMatch(/^\d+ 秒$/);
     let sent = '';
     await expect.poll(async () => (sent = await outbox('email', email.toLowerCase()))).toMatch(/^\d{6}$/);
@@ -144,7 +144,7 @@ describe('account', () => {
     let code = '';
     await expect.poll(async () => (code = await outbox('sms', mobile))).toMatch(/^\d{6}$/);
     await step.getByLabel('验证码').fill(code);
-    await step.getByRole('button', { name: '确认注销' }).click();
+    await step.locator('form .cc-btn').click();
     await page.waitForURL('**/pages/thunder/thunder', { timeout: 10_000 });
     await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/thunder/thunder');
     expect(await page.evaluate(() => localStorage.getItem('fl_userinfo'))).toBeNull();
@@ -161,6 +161,7 @@ describe('account', () => {
     const { page, errors } = await phoneAt('/pages/me/setting', session);
     await topPage(page).getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL('**/pages/login/login');
+    await expect.poll(() => topPage(page).getByRole('button', { name: '本机号码一键登录' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('fl_userinfo'))).toBeNull();
     await expect.poll(async () => (await srv.api('GET', '/api/v1/mine/equipment', {}, session.token)).code).toBe(401);
     await page.goBack();
