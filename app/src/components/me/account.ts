@@ -2,15 +2,17 @@
 import type { PageContext } from '@/config/services';
 import type { UserInfo } from '@/config/store';
 import { isOk, type Envelope } from '@/config/api';
-import { EMAIL_RE } from '@langxiu/contract';
+import { EMAIL_RE, type SmsEvent } from '@langxiu/contract';
+import { LOGIN_PAGE } from '@/config/common';
+
+export { LOGIN_PAGE };
 
 export const CODE_SECONDS = 60;
 export const SECURITY_PAGE = '/pages/me/accountSecurity/accountSecurity';
-export const LOGIN_PAGE = '/pages/login/login';
 
 export type Target = 'mobile' | 'email';
-/** why a code is asked for: the server keeps one code per target and event */
-export type CodeEvent = 'bind' | 'password' | 'cancel';
+/** why a code is asked for, once logged in: the server keeps one code per target and event */
+export type CodeEvent = Exclude<SmsEvent, 'login'>;
 
 /** The first three characters, "****", then everything from the eighth on. */
 export function masked(val: string): string {
