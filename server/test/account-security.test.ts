@@ -5,6 +5,7 @@ import { MSG_PASSWORD_RULE } from '@langxiu/contract';
 import type { LoginAnswer, User } from '@langxiu/contract/schemas';
 import type { EmailNotice } from '../src/ports.js';
 import { startServer, type Envelope, type TestServer } from './harness.js';
+import { bound } from './chat.js';
 
 let clock: number;
 let srv: TestServer;
@@ -149,6 +150,7 @@ describe('changing the password', () => {
   it('needs the old password, counts a wrong one towards the lock, and on success ends every other session', async () => {
     const first = await srv.login();
     const second = await srv.login();
+    const socket = await bound(srv, second);
     const body = { password: 'new12345', repassword: 'new12345' };
     expect((await post('password', { ...body, repassword: 'new12346', oldpassword: 'lx123456' }, first.token)).msg).toBe('两次输入的密码不相等');
     expect((await post('password', body, first.token)).msg).toBe('请输入原密码');
@@ -157,6 +159,7 @@ describe('changing the password', () => {
     const res = await post('password', { ...body, oldpassword: 'lx123456' }, first.token);
     expect([res.msg, res.data.has_password]).toEqual(['修改成功', true]);
     expect((await srv.api('GET', '/api/v1/mine/equipment', {}, second.token)).code).toBe(401);
+    expect((await socket.closed).code).toBe(4000);
     expect((await srv.api('GET', '/api/v1/mine/equipment', {}, first.token)).code).toBe(1);
     const login = (password: string) => post<LoginAnswer>('login', { platform: 1, mobile: '13800138000', password });
     expect([(await login('lx123456')).code, (await login('new12345')).code]).toEqual([0, 1]);
@@ -276,6 +279,21 @@ describe('cancelling the account', () => {
     expect(again.id).not.toBe(user.id);
     expect(again.no).not.toBe(user.no);
     expect(Object.keys(await rowsOf(again.id)).sort()).toEqual(['login_devices.user_id', 'sessions.user_id']);
+
+    // three years on, the kept orders go too
+    clock += (3 * 365 + 2) * 86400_000;
+    await srv.ctx.jobs.runDue();
+    expect(await srv.rows('SELECT id FROM mall_orders WHERE order_no IN (' + orders.map(() => '?').join(',') + ')', ...orders.map((o) => o.order_no))).toEqual([]);
+  });
+
+  it('asks an account without a number for a code to its address, and one with neither for none', async () => {
+    const withMail = await wechatUser();
+    await post('email', { email: 'wang@example.com', code: await mailCode('wang@example.com', 'bind', withMail) }, withMail);
+    expect((await post('mine/cancel', {}, withMail)).msg).toBe('请输入验证码');
+    expect((await post('ems', { email: 'other@example.com', event: 'cancel' }, withMail)).msg).toBe('请使用已绑定的邮箱');
+    const code = await mailCode('wang@example.com', 'cancel', withMail);
+    expect((await post('mine/cancel', { code }, withMail)).code).toBe(1);
+    expect((await post('mine/cancel', {}, await wechatUser())).code).toBe(1);
   });
 
   it('freezes at once, is withdrawn by a login within the grace, and is erased by the job once the grace ran out', async () => {
