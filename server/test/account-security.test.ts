@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_PASSWORD_RULE } from '@langxiu/contract';
 import type { LoginAnswer, User } from '@langxiu/contract/schemas';
 import type { EmailNotice } from '../src/ports.js';
+import type { Area } from '../src/area.js';
+import { sqlMigration } from '../src/db/database.js';
 import { startServer, type Envelope, type TestServer } from './harness.js';
 import { bound } from './chat.js';
 
@@ -11,8 +13,23 @@ let clock: number;
 let srv: TestServer;
 let notices: EmailNotice[];
 
+/** An area of the kind a feedback table makes: its rows keep their text, drop the contact and leave the user. */
+const feedbackLike: Area = {
+  name: 'feedback-like',
+  migrations: [
+    sqlMigration('9001-feedback-like', (t) => `CREATE TABLE fb (
+      id ${t.id},
+      user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      contact TEXT NOT NULL,
+      createtime BIGINT NOT NULL
+    )`),
+  ],
+  keep: { fb: { clear: ['contact'], days: 3 * 365, since: 'createtime' } },
+};
+
 async function start(env: Record<string, string> = {}) {
-  srv = await startServer({ now: () => clock, env });
+  srv = await startServer({ now: () => clock, env, areas: [feedbackLike] });
   notices = [];
   // the sandbox keeps codes only: the notices it is handed are caught here
   if (srv.ctx.email) srv.ctx.email.sendNotice = async (m) => void notices.push(m);
@@ -253,6 +270,7 @@ describe('cancelling the account', () => {
     const refused = await post('mine/cancel', { code: await smsCode(user.mobile, 'cancel') }, token);
     expect(refused.msg).toBe(`您有已付款未完成的订单：${paid.map((o) => o.order_no).join('、')}，请完成后再注销`);
     await srv.rows('UPDATE mall_orders SET order_status = 4 WHERE user_id = ? AND order_status IN (2, 3)', user.id);
+    await srv.rows("INSERT INTO fb (user_id, content, contact, createtime) VALUES (?, '雷雨天掉线', 'chen@example.com', 1)", user.id);
     const orders = await srv.rows<{ order_no: string; ship_name: string }>('SELECT order_no, ship_name FROM mall_orders WHERE user_id = ? ORDER BY id', user.id);
     const before = await rowsOf(user.id);
     expect(Object.keys(before).length).toBeGreaterThan(6);
@@ -270,6 +288,9 @@ describe('cancelling the account', () => {
     );
     expect(kept.map((o) => o.order_no)).toEqual(orders.map((o) => o.order_no));
     expect(kept.every((o) => o.no === 'LX00000000' && /^.\*+$/.test(o.ship_name) && /^\d{3}\*{4}\d{4}$/.test(o.ship_mobile))).toBe(true);
+    expect(await srv.rows('SELECT u.no, f.content, f.contact FROM fb f JOIN users u ON u.id = f.user_id')).toEqual([
+      { no: 'LX00000000', content: '雷雨天掉线', contact: '' },
+    ]);
     const [tomb] = await srv.rows<Record<string, unknown>>('SELECT nickname, mobile, email, password_hash, avatar FROM users WHERE id = ?', user.id);
     expect(tomb).toEqual({ nickname: '已注销用户', mobile: null, email: null, password_hash: null, avatar: '' });
     expect(existsSync(fileOf(avatar))).toBe(false);
