@@ -120,6 +120,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     sms,
     email: opts.email ?? (settings.smsOutbox ? new SandboxMailbox(db, settings.smsOutboxMax) : null),
     kept: new Map(areas.flatMap((a) => Object.entries(a.keep ?? {}))),
+    erasers: areas.flatMap((a) => (a.erase ? [a.erase.bind(a)] : [])),
     weather: opts.weather ?? null,
     jobs: new Jobs({ db, now, handlers, log: app.log }),
     pubsub: createPubSub(db),

@@ -1,4 +1,4 @@
-import type { Db } from './db/database.js';
+import type { Db, Q } from './db/database.js';
 import type { Settings } from './settings.js';
 import type { Clock, EmailProvider, SmsProvider, WeatherProvider } from './ports.js';
 import type { KeepPolicy } from './area.js';
@@ -17,6 +17,8 @@ export interface AppContext {
   email: EmailProvider | null;
   /** what erasing an account keeps, by table, as the areas declare it */
   kept: ReadonlyMap<string, KeepPolicy>;
+  /** the areas' own erasing steps */
+  erasers: readonly ((q: Q, userId: number) => Promise<void>)[];
   /** an injected weather provider; null lets the forecast pick one from the settings */
   weather: WeatherProvider | null;
   jobs: Jobs;

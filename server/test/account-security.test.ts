@@ -4,14 +4,32 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_PASSWORD_RULE } from '@langxiu/contract';
 import type { LoginAnswer, User } from '@langxiu/contract/schemas';
 import type { EmailNotice } from '../src/ports.js';
+import type { Area } from '../src/area.js';
+import { sqlMigration } from '../src/db/database.js';
 import { startServer, type Envelope, type TestServer } from './harness.js';
+import { bound } from './chat.js';
 
 let clock: number;
 let srv: TestServer;
 let notices: EmailNotice[];
 
+/** An area of the kind a feedback table makes: its rows keep their text, drop the contact and leave the user. */
+const feedbackLike: Area = {
+  name: 'feedback-like',
+  migrations: [
+    sqlMigration('9001-feedback-like', (t) => `CREATE TABLE fb (
+      id ${t.id},
+      user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      contact TEXT NOT NULL,
+      createtime BIGINT NOT NULL
+    )`),
+  ],
+  keep: { fb: { clear: ['contact'], days: 3 * 365, since: 'createtime' } },
+};
+
 async function start(env: Record<string, string> = {}) {
-  srv = await startServer({ now: () => clock, env });
+  srv = await startServer({ now: () => clock, env, areas: [feedbackLike] });
   notices = [];
   // the sandbox keeps codes only: the notices it is handed are caught here
   if (srv.ctx.email) srv.ctx.email.sendNotice = async (m) => void notices.push(m);
@@ -149,6 +167,7 @@ describe('changing the password', () => {
   it('needs the old password, counts a wrong one towards the lock, and on success ends every other session', async () => {
     const first = await srv.login();
     const second = await srv.login();
+    const socket = await bound(srv, second);
     const body = { password: 'new12345', repassword: 'new12345' };
     expect((await post('password', { ...body, repassword: 'new12346', oldpassword: 'lx123456' }, first.token)).msg).toBe('两次输入的密码不相等');
     expect((await post('password', body, first.token)).msg).toBe('请输入原密码');
@@ -157,6 +176,7 @@ describe('changing the password', () => {
     const res = await post('password', { ...body, oldpassword: 'lx123456' }, first.token);
     expect([res.msg, res.data.has_password]).toEqual(['修改成功', true]);
     expect((await srv.api('GET', '/api/v1/mine/equipment', {}, second.token)).code).toBe(401);
+    expect((await socket.closed).code).toBe(4000);
     expect((await srv.api('GET', '/api/v1/mine/equipment', {}, first.token)).code).toBe(1);
     const login = (password: string) => post<LoginAnswer>('login', { platform: 1, mobile: '13800138000', password });
     expect([(await login('lx123456')).code, (await login('new12345')).code]).toEqual([0, 1]);
@@ -250,6 +270,7 @@ describe('cancelling the account', () => {
     const refused = await post('mine/cancel', { code: await smsCode(user.mobile, 'cancel') }, token);
     expect(refused.msg).toBe(`您有已付款未完成的订单：${paid.map((o) => o.order_no).join('、')}，请完成后再注销`);
     await srv.rows('UPDATE mall_orders SET order_status = 4 WHERE user_id = ? AND order_status IN (2, 3)', user.id);
+    await srv.rows("INSERT INTO fb (user_id, content, contact, createtime) VALUES (?, '雷雨天掉线', 'chen@example.com', 1)", user.id);
     const orders = await srv.rows<{ order_no: string; ship_name: string }>('SELECT order_no, ship_name FROM mall_orders WHERE user_id = ? ORDER BY id', user.id);
     const before = await rowsOf(user.id);
     expect(Object.keys(before).length).toBeGreaterThan(6);
@@ -267,6 +288,9 @@ describe('cancelling the account', () => {
     );
     expect(kept.map((o) => o.order_no)).toEqual(orders.map((o) => o.order_no));
     expect(kept.every((o) => o.no === 'LX00000000' && /^.\*+$/.test(o.ship_name) && /^\d{3}\*{4}\d{4}$/.test(o.ship_mobile))).toBe(true);
+    expect(await srv.rows('SELECT u.no, f.content, f.contact FROM fb f JOIN users u ON u.id = f.user_id')).toEqual([
+      { no: 'LX00000000', content: '雷雨天掉线', contact: '' },
+    ]);
     const [tomb] = await srv.rows<Record<string, unknown>>('SELECT nickname, mobile, email, password_hash, avatar FROM users WHERE id = ?', user.id);
     expect(tomb).toEqual({ nickname: '已注销用户', mobile: null, email: null, password_hash: null, avatar: '' });
     expect(existsSync(fileOf(avatar))).toBe(false);
@@ -276,6 +300,21 @@ describe('cancelling the account', () => {
     expect(again.id).not.toBe(user.id);
     expect(again.no).not.toBe(user.no);
     expect(Object.keys(await rowsOf(again.id)).sort()).toEqual(['login_devices.user_id', 'sessions.user_id']);
+
+    // three years on, the kept orders go too
+    clock += (3 * 365 + 2) * 86400_000;
+    await srv.ctx.jobs.runDue();
+    expect(await srv.rows('SELECT id FROM mall_orders WHERE order_no IN (' + orders.map(() => '?').join(',') + ')', ...orders.map((o) => o.order_no))).toEqual([]);
+  });
+
+  it('asks an account without a number for a code to its address, and one with neither for none', async () => {
+    const withMail = await wechatUser();
+    await post('email', { email: 'wang@example.com', code: await mailCode('wang@example.com', 'bind', withMail) }, withMail);
+    expect((await post('mine/cancel', {}, withMail)).msg).toBe('请输入验证码');
+    expect((await post('ems', { email: 'other@example.com', event: 'cancel' }, withMail)).msg).toBe('请使用已绑定的邮箱');
+    const code = await mailCode('wang@example.com', 'cancel', withMail);
+    expect((await post('mine/cancel', { code }, withMail)).code).toBe(1);
+    expect((await post('mine/cancel', {}, await wechatUser())).code).toBe(1);
   });
 
   it('freezes at once, is withdrawn by a login within the grace, and is erased by the job once the grace ran out', async () => {
