@@ -4,17 +4,29 @@ import App from './App.vue';
 import { settings } from './config/settings';
 import { createServices } from './config/services';
 import { routeNotices } from './config/common';
-import { entryPage } from './config/routes';
+import { homeTab } from './config/routes';
 import { Shell } from './platform/navigation/shell';
 import { webPlatform } from './platform/web';
 import { letMouseDrag } from './platform/web/pointer';
 
-const shell = new Shell({ history: window.history });
+// when the app last ended itself in this tab: the pages of that session never come back
+const QUIT_KEY = 'lx_quit_at';
+const quitAt = Number(sessionStorage.getItem(QUIT_KEY)) || undefined;
+const startedAt = Date.now();
+const shell = new Shell({ history: window.history, quitAt, now: () => startedAt });
 const platform = webPlatform({
   base: settings.domain,
   version: settings.versionName,
-  quit: () => location.replace(entryPage),
+  // a web page cannot close itself: the app starts again, logged out, on the protection tab
+  quit: () => {
+    sessionStorage.setItem(QUIT_KEY, String(Date.now()));
+    location.replace(homeTab);
+  },
   overlays: shell,
+});
+// a page of the ended session kept whole by the browser's back cache starts afresh instead
+window.addEventListener('pageshow', (e) => {
+  if (e.persisted && Number(sessionStorage.getItem(QUIT_KEY)) > startedAt) location.reload();
 });
 const services = createServices(platform, shell, settings);
 

@@ -48,11 +48,24 @@ export const User = Type.Object({
   birthday: Str,
   bio: Str,
   city: Str,
+  /** false for an account that never set a password (SMS, one-click, WeChat): setting one then needs a code */
+  has_password: Type.Boolean(),
 });
 export type User = Static<typeof User>;
 
-export const LoginAnswer = Type.Intersect([User, Type.Object({ token: Str })]);
+export const LoginAnswer = Type.Intersect([
+  User,
+  Type.Object({
+    token: Str,
+    /** true when this login withdrew the account's pending cancellation */
+    cancel_withdrawn: Type.Optional(Type.Boolean()),
+  }),
+]);
 export type LoginAnswer = Static<typeof LoginAnswer>;
+
+/** A cancellation taken: erasing is due at `erase_at`; `grace_days` 0 means it was erased at once. */
+export const CancelAnswer = Type.Object({ erase_at: Int, grace_days: Int });
+export type CancelAnswer = Static<typeof CancelAnswer>;
 
 /** One phone the account logged in on, with its newest login; `current` is the phone asking. */
 export const LoginDevice = Type.Object({ id: Int, model: Str, createtime: Int, current: Type.Boolean() });

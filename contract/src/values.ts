@@ -6,9 +6,26 @@ export const MOBILE_RE = /^1[3-9]\d{9}$/;
 /** `platform` of a login: 1 password, 2 WeChat, 3 SMS code, 4 carrier one-click. */
 export const LOGIN_PLATFORMS = { password: 1, wechat: 2, sms: 3, oneClick: 4 } as const;
 
-/** `event` of an SMS code. */
-export const SMS_EVENTS = ['login', 'bind'] as const;
+/** `event` of an SMS or e-mail code: logging in, binding the target, setting a password, cancelling the account. */
+export const SMS_EVENTS = ['login', 'bind', 'password', 'cancel'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
+/** The events an e-mail code serves (no login by e-mail). */
+export const EMAIL_EVENTS = ['bind', 'cancel'] as const;
+export type EmailEvent = (typeof EMAIL_EVENTS)[number];
+
+/** An e-mail address of the usual form; the server keeps it lower-cased. */
+export const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+export const EMAIL_MAX = 254;
+
+/** The password rule both sides apply: 8 to 12 characters, a letter and a digit, no white space. */
+export const PASSWORD_RE = /^(?=\S*[A-Za-z])(?=\S*\d)\S{8,12}$/;
+export const MSG_PASSWORD_RULE = '需同时含有字母和数字，长度在8-12之间，不含空格';
+
+/** Profile limits: nickname 1 to 32 characters after trimming, signature up to 100. */
+export const NICKNAME_MAX = 32;
+export const BIO_MAX = 100;
+/** The earliest birthday; the latest is today in Asia/Shanghai. */
+export const BIRTHDAY_MIN = '1900-01-01';
 
 /** Category strips of the news tab; the client sends the index as `sort`. */
 export const ARTICLE_CATEGORIES = ['全部', '前沿科技', '最新工艺', '最新技术'] as const;

@@ -20,6 +20,7 @@ const catalogue = {
   language: ['POST', '/api/v1/language', true],
   clientId: ['POST', '/api/v1/mine/client', true],
   equipment: ['GET', '/api/v1/mine/equipment', true],
+  mineCancel: ['POST', '/api/v1/mine/cancel', true],
   consult: ['GET', '/api/v1/mine/history', true],
   feedback: ['POST', '/api/v1/feedback', true],
   articleV2: ['GET', '/api/v1/articleV2', false],
@@ -131,6 +132,6 @@ describe('the endpoint table', () => {
       expect('body' in row && row.method === 'GET', name).toBe(false);
       expect('query' in row && row.method === 'POST', name).toBe(false);
     }
-    expect(Object.keys(endpoints).length).toBe(109);
+    expect(Object.keys(endpoints).length).toBe(110);
   });
 });

@@ -19,8 +19,8 @@ import { Jobs, type JobHandler } from './db/jobs.js';
 import { createPubSub } from './db/pubsub.js';
 import { BadRequest, fail, Refusal } from './http/envelope.js';
 import { AuthError, isProtected, requestPath, requireUser } from './auth/session.js';
-import { SandboxOutbox } from './account/sms.js';
-import type { Clock, SmsProvider, WeatherProvider } from './ports.js';
+import { SandboxOutbox, SandboxMailbox } from './account/sms.js';
+import type { Clock, EmailProvider, SmsProvider, WeatherProvider } from './ports.js';
 import { PasswordHasher } from './auth/crypto.js';
 import { strictWholeNumbers } from './http/route.js';
 import { guard } from './http/guard.js';
@@ -39,6 +39,7 @@ export interface BuildOptions {
   now?: Clock;
   /** A real SMS gateway; without one the sandbox outbox serves while it is switched on. */
   sms?: SmsProvider;
+  email?: EmailProvider;
   /** A weather provider; without one the settings choose the weather service or the simulation. */
   weather?: WeatherProvider;
   /** A real WeChat Pay account; without one the sandbox serves while it is switched on. */
@@ -117,6 +118,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     settings,
     now,
     sms,
+    email: opts.email ?? (settings.smsOutbox ? new SandboxMailbox(db, settings.smsOutboxMax) : null),
+    kept: new Map(areas.flatMap((a) => Object.entries(a.keep ?? {}))),
+    erasers: areas.flatMap((a) => (a.erase ? [a.erase.bind(a)] : [])),
     weather: opts.weather ?? null,
     jobs: new Jobs({ db, now, handlers, log: app.log }),
     pubsub: createPubSub(db),

@@ -9,6 +9,21 @@ export interface Migration {
   up(q: Q, dialect: Dialect): Promise<void>;
 }
 
+/**
+ * Rows of a table that outlive the account that made them (orders the law keeps, feedback): erasing
+ * re-points their user columns to the placeholder of erased accounts, empties `clear`, masks `mask`
+ * and unlinks what they referred to among the rows it deletes.
+ */
+export interface KeepPolicy {
+  /** text columns kept only in part: a number as 138****8000, other text as its first character and stars */
+  mask?: string[];
+  /** text columns emptied */
+  clear?: string[];
+  /** how long the kept rows stay after `since` (a unix-seconds column), in days */
+  days: number;
+  since: string;
+}
+
 /** One area of the server: its tables, routes, seed content and timed work. */
 export interface Area<T extends object = object> {
   name: string;
@@ -19,6 +34,10 @@ export interface Area<T extends object = object> {
   /** Idempotent: fills only what is missing. */
   seed?(ctx: AppContext): Promise<void>;
   /** Timed work by job name; each run gets the server's context and a signal that aborts at its time-out. */
+  /** tables of this area whose rows erasing an account keeps, and how */
+  keep?: Record<string, KeepPolicy>;
+  /** what erasing an account must delete beyond the rows that refer to it by a foreign key; in its transaction, first */
+  erase?(q: Q, userId: number): Promise<void>;
   jobs?: Record<string, (ctx: AppContext, job: JobRun, signal: AbortSignal) => Promise<void>>;
 }
 

@@ -16,6 +16,29 @@ export interface SmsProvider {
   send(msg: SmsMessage): Promise<void>;
 }
 
+/** A code by e-mail; `email` is lower-cased. */
+export interface EmailCode {
+  email: string;
+  event: string;
+  code: string;
+  createtime: number;
+}
+
+/** A notice by e-mail (a binding, a password change): it never carries a secret. */
+export interface EmailNotice {
+  email: string;
+  subject: string;
+  text: string;
+  createtime: number;
+}
+
+/** Where mail goes out; a real mail service plugs in here. */
+export interface EmailProvider {
+  readonly name: string;
+  sendCode(msg: EmailCode): Promise<void>;
+  sendNotice(msg: EmailNotice): Promise<void>;
+}
+
 /** Current time in ms; tests replace it to move the clock. */
 export type Clock = () => number;
 

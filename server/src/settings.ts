@@ -42,6 +42,8 @@ export interface Settings {
   /** Folder of the SQLite database and uploads, or ":memory:" for a throw-away database. */
   dataDir: string;
   sessionDays: number;
+  /** Days a cancelled account stays frozen, withdrawn by a login, before it is erased; 0 erases at once. */
+  cancelGraceDays: number;
   uploadMaxBytes: number;
   /** Sandbox login providers (one-click, cloud function, WeChat). */
   sandbox: boolean;
@@ -242,6 +244,7 @@ export function loadSettings(env: Env): Settings {
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     dataDir,
     sessionDays: int(env, 'SESSION_DAYS', 30),
+    cancelGraceDays: int(env, 'CANCEL_GRACE_DAYS', 7),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     sandbox: bool(env, 'SANDBOX', demo),
     smsOutbox: bool(env, 'SMS_OUTBOX', demo),

@@ -13,7 +13,7 @@ const drift: Area = {
     app.get('/api/test/extra', { schema: { response: answer(S.User) } }, async () =>
       ok({
         id: 1, no: 'LX1', nickname: 'a', avatar: '', mobile: '', mobile_text: '', email: '', openid: '',
-        gender: 0, birthday: '', bio: '', city: '', password_hash: 'scrypt$secret',
+        gender: 0, birthday: '', bio: '', city: '', has_password: true, password_hash: 'scrypt$secret',
       }),
     );
     app.get('/api/test/wrong', { schema: { response: answer(Type.Object({ count: Type.Integer() })) } }, async () =>

@@ -68,6 +68,7 @@ describe('production mode', () => {
       expect(await srv.rows('SELECT id FROM users WHERE id <> 1')).toEqual([]);
       for (const [method, path] of [
         ['GET', '/api/sandbox/sms/outbox'],
+        ['GET', '/api/sandbox/email/outbox'],
         ['POST', '/api/sandbox/univerify'],
         ['POST', '/api/cloud/login'],
         ['POST', '/api/sandbox/wechat/authorize'],

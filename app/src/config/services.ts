@@ -10,6 +10,7 @@ import { settings as defaultSettings, type Settings } from './settings';
 import { createStore, type Store } from './store';
 import { fixedDevicesSource, type DevicesSource } from './devices';
 import { createAction, createLoad, type Action, type Load } from './tasks';
+import { createCountdowns, type Countdowns } from './countdowns';
 
 /** The three shared services every screen gets, plus what they are built from. */
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   platform: Platform;
   /** the device screens' records: fixed content until a device registry serves them */
   devices: DevicesSource;
+  /** the code buttons' countdowns, by target, for the app's whole run */
+  countdowns: Countdowns;
   /** Ends the session on the server, then deletes it here; the caller opens the login screen. */
   logout(): Promise<void>;
   /** counts the screens that fetch them keep up to date, for the ones that only show them */
@@ -68,7 +71,19 @@ export function createServices(
     unread.messages = 0;
     await revoke;
   }
-  return { api: createEndpoints(client), client, common, store, events: new EventChannel(), settings, platform, devices, logout, unread };
+  return {
+    api: createEndpoints(client),
+    client,
+    common,
+    store,
+    events: new EventChannel(),
+    settings,
+    platform,
+    devices,
+    countdowns: createCountdowns(),
+    logout,
+    unread,
+  };
 }
 
 /** The page's own controls, given by the page host (or a test). */

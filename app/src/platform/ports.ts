@@ -132,9 +132,18 @@ export interface PickedPicture {
   name: string;
 }
 
+/** Where a picture is taken from. */
+export type PictureSource = 'album' | 'camera';
+
+/** How saving a picture into the album went: a download that did not answer 200 never reaches the album. */
+export type SaveResult = 'saved' | 'download-failed' | 'save-failed';
+
 export interface DevicePort {
   scan(): Promise<ScanResult>;
-  choosePictures(count: number): Promise<PickedPicture[]>;
+  /** pictures from the album (default) or the camera, made small enough to upload; rejects on a cancel */
+  choosePictures(count: number, source?: PictureSource): Promise<PickedPicture[]>;
+  /** downloads the picture and keeps it on the phone */
+  saveImage(url: string): Promise<SaveResult>;
   previewImage(urls: string[], current: number): void;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phone: string): void;

@@ -15,7 +15,7 @@ function held(session?: object) {
 const session = { id: 7, nickname: '测试', token: 'tok-7' };
 const loginAnswer = {
   id: 7, no: 'U000007', nickname: '测试', avatar: '', mobile: '13800138000', mobile_text: '138****8000', email: '', openid: '',
-  gender: 0, birthday: '', bio: '', city: '', token: 'tok-7',
+  gender: 0, birthday: '', bio: '', city: '', has_password: true, token: 'tok-7',
 };
 /** a success of the banner row (GET) and of the login row (POST) */
 const success = { GET: ok([]), POST: ok(loginAnswer) };
@@ -217,10 +217,10 @@ describe('API client over fetch', () => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has the 107 functions, logout and noteSnooze, and sends the token header on exactly the 68 protected paths, logout and noteSnooze', () => {
+  it('has the 107 functions, logout, noteSnooze and mineCancel, and sends the token header on exactly the 68 protected paths, logout, noteSnooze and mineCancel', () => {
     const rows = Object.values(endpointTable);
-    expect(rows).toHaveLength(109);
-    expect(protectedPaths.size).toBe(70);
+    expect(rows).toHaveLength(110);
+    expect(protectedPaths.size).toBe(71);
     expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
     expect(endpointTable.logistics).toEqual(['POST', '/api/v1/order/logistics', true]);

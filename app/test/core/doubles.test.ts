@@ -38,8 +38,8 @@ describe('canned answers of the held double', () => {
 
   it('an answer for a path without a row is refused; a row without an answer and bodies that are no envelope pass', async () => {
     const t = held();
-    void t.services.api.ems({});
-    await t.held.waitingFor('ems').answer(ok({ anything: true }));
+    void t.services.api.language({});
+    await t.held.waitingFor('language').answer(ok({ anything: true }));
     void t.services.api.banner();
     await t.held.waitingFor('banner').answer('<html>busy</html>', 503);
     void t.services.client.get('/api/v1/nowhere');

@@ -132,6 +132,24 @@ describe('shell and the browser history', () => {
     expect(again.stack.top?.url).toBe('/pages/news/news');
   });
 
+  it('after the app ended itself, an entry of the ended run opens the home tab and nothing of its stack', () => {
+    const h = fakeHistory('/pages/me/me');
+    const old = new Shell({ history: h, now: () => 100 });
+    old.start('/pages/me/me');
+    old.push('/pages/me/setting', { type: 'pop-in' });
+    old.push('/pages/me/accountSecurity/cancellation', { type: 'pop-in' });
+    // the browser brings back an entry of the ended run
+    const again = new Shell({ history: h, quitAt: 150, now: () => 200 });
+    again.start(h.url());
+    expect(again.stack.stack.map((e) => e.url)).toEqual(['/pages/thunder/thunder']);
+    expect(h.url()).toBe('/pages/thunder/thunder');
+    again.push('/pages/thunder/check', { type: 'pop-in' });
+    // the new run's own entries come back on a reload as always
+    const reload = new Shell({ history: h, quitAt: 150, now: () => 300 });
+    reload.start(h.url());
+    expect(reload.stack.stack.map((e) => e.url)).toEqual(['/pages/thunder/thunder', '/pages/thunder/check']);
+  });
+
   it('forward opens again what back closed, nearest first; a new push forgets them', () => {
     const { h, shell } = browserShell('/pages/news/news');
     shell.push('/pages/news/newsdetail?id=4', { type: 'pop-in' });

@@ -39,6 +39,10 @@ export const sandbox = {
     query: Type.Object({ mobile: Type.String({ maxLength: 32 }) }, { additionalProperties: false }),
     answer: Type.Object({ mobile: Str, event: Str, code: Str, createtime: Type.Integer(), ...Flag }),
   }),
+  emailOutbox: get('/api/sandbox/email/outbox', {
+    query: Type.Object({ email: Type.String({ maxLength: 254 }) }, { additionalProperties: false }),
+    answer: Type.Object({ email: Str, event: Str, code: Str, createtime: Type.Integer(), ...Flag }),
+  }),
   sandboxPayment: get('/api/pay/sandbox/payment', { auth: true, query: Prepay, answer: S.SandboxPayment }),
   sandboxPay: post('/api/pay/sandbox/pay', { auth: true, body: Prepay, answer: S.SandboxPayment, bodyLimit: SMALL }),
 } as const;

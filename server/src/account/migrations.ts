@@ -1,6 +1,9 @@
 import type { Migration } from '../area.js';
 import { sqlMigration } from '../db/database.js';
 
+/** The placeholder account that rows kept of erased accounts belong to. */
+export const ERASED_NO = 'LX00000000';
+
 export const accountMigrations: Migration[] = [
   sqlMigration('0001-accounts', (t) =>
     `
@@ -122,6 +125,20 @@ export const accountMigrations: Migration[] = [
         ALTER TABLE login_devices ADD COLUMN session_hash TEXT;
         UPDATE login_devices SET device_key = 'model:' || model;
         CREATE INDEX login_devices_key ON login_devices(user_id, device_key, createtime)
+        `,
+  ),
+  sqlMigration('0055-account-erase', () =>
+    `
+        ALTER TABLE users ADD COLUMN cancel_at BIGINT;
+        CREATE INDEX users_cancel ON users(cancel_at);
+        ALTER TABLE users ADD COLUMN erased_at BIGINT;
+        CREATE TABLE email_outbox (
+          email TEXT PRIMARY KEY,
+          event TEXT NOT NULL,
+          code TEXT NOT NULL,
+          createtime BIGINT NOT NULL
+        );
+        CREATE INDEX email_outbox_time ON email_outbox(createtime)
         `,
   ),
 ];

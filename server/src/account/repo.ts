@@ -27,6 +27,7 @@ export function publicUser(u: UserRow): User {
     birthday: u.birthday,
     bio: u.bio,
     city: u.city,
+    has_password: u.password_hash !== null,
   };
 }
 
@@ -38,6 +39,10 @@ export function userById(q: Q, id: number): Promise<UserRow | undefined> {
 
 export function userByMobile(q: Q, mobile: string): Promise<UserRow | undefined> {
   return q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function userByEmail(q: Q, email: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
 export function userByOpenid(q: Q, openid: string): Promise<UserRow | undefined> {
@@ -63,10 +68,12 @@ export interface NewUser {
  */
 export async function createUser(q: Q, u: NewUser, now: number): Promise<UserRow> {
   for (let tries = 0; tries < 20; tries += 1) {
+    // an erased account's row stays as its number's tombstone, so the unique index never gives it again
+    const no = `LX${randomInt(10_000_000, 100_000_000)}`;
     const row = await q
       .insertInto('users')
       .values({
-        no: `LX${randomInt(10_000_000, 100_000_000)}`,
+        no,
         nickname: u.nickname,
         avatar: u.avatar ?? '',
         mobile: u.mobile ?? null,
@@ -315,6 +322,26 @@ export async function putOutbox(
       ]),
     )
     .execute();
+}
+
+/** The mail outbox: the last code per address, the newest `max` addresses, nothing older than `since`. */
+export async function putMailOutbox(
+  q: Q,
+  m: { email: string; event: string; code: string; createtime: number },
+  bound: { max: number; since: number },
+) {
+  await q
+    .insertInto('email_outbox')
+    .values(m)
+    .onConflict((oc) => oc.column('email').doUpdateSet({ event: m.event, code: m.code, createtime: m.createtime }))
+    .execute();
+  await q.deleteFrom('email_outbox').where('createtime', '<=', bound.since).execute();
+  const keep = q.selectFrom('email_outbox').select('email').orderBy('createtime', 'desc').orderBy('email', 'desc').limit(bound.max);
+  await q.deleteFrom('email_outbox').where('email', 'not in', keep).execute();
+}
+
+export function mailOutboxFor(q: Q, email: string) {
+  return q.selectFrom('email_outbox').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
 export function outboxFor(q: Q, mobile: string) {

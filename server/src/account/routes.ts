@@ -9,6 +9,7 @@ import { createSession, endSession, requireUser, sessionHashOf } from '../auth/s
 import * as repo from './repo.js';
 import type { UserRow } from './repo.js';
 import { consumeCode, issueCode } from './sms.js';
+import { cancellationAtLogin } from './erase.js';
 import { spendGrant, takeConfirmedMobile } from './grants.js';
 import { newChallenge, spendSolution } from './altcha.js';
 import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
@@ -167,6 +168,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const outcome = await login(ctx, gate, req.body, req.ip);
     if ('msg' in outcome) return fail(outcome.msg);
     const { user } = outcome;
+    const cancellation = await cancellationAtLogin(ctx, user);
+    if (cancellation === 'erased') return fail('该账号已注销');
     const token = await ctx.db.q.transaction().execute(async (trx) => {
       const made = await createSession(ctx, user.id, trx);
       const model = phoneModel(req.body.sys);
@@ -174,6 +177,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await repo.addLoginDevice(trx, login, nowSec(ctx));
       return made;
     });
+    if (cancellation === 'withdrawn') return ok({ ...repo.publicUser(user), token, cancel_withdrawn: true }, '登录成功，已撤销注销申请');
     return ok({ ...repo.publicUser(user), token }, '登录成功');
   });
 
@@ -187,7 +191,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const proof = req.body.altcha;
     const proved = proof ? await spendSolution(ctx, proof) : false;
     if (proof && !proved) return fail('人机验证失败，请重试', ALTCHA_REQUIRED);
-    const refused = await issueCode(ctx, ctx.sms, { mobile, event, client: req.ip, proved });
+    const sms = ctx.sms;
+    const send = (code: string, now: number) => sms.send({ mobile, event, code, createtime: now });
+    const refused = await issueCode(ctx, send, { target: mobile, event, client: req.ip, proved });
     return refused ? fail(refused.msg, refused.code) : ok(null, '验证码已发送');
   });
 

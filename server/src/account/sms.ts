@@ -4,7 +4,7 @@ import { ALTCHA_REQUIRED } from '@langxiu/contract/proof';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { lock, type Db, type Q } from '../db/database.js';
-import type { SmsMessage, SmsProvider } from '../ports.js';
+import type { EmailCode, EmailNotice, EmailProvider, SmsMessage, SmsProvider } from '../ports.js';
 import { hmac, sameDigest } from '../auth/crypto.js';
 import * as repo from './repo.js';
 
@@ -26,6 +26,22 @@ export class SandboxOutbox implements SmsProvider {
   }
   latest(mobile: string) {
     return repo.outboxFor(this.db.q, mobile);
+  }
+}
+
+/** The sandbox's mail service: the last code per address is kept for the dev outbox; notices go nowhere. */
+export class SandboxMailbox implements EmailProvider {
+  readonly name = 'sandbox';
+  constructor(
+    private readonly db: Db,
+    private readonly max: number,
+  ) {}
+  async sendCode(msg: EmailCode): Promise<void> {
+    await repo.putMailOutbox(this.db.q, msg, { max: this.max, since: msg.createtime - CODE_TTL });
+  }
+  async sendNotice(_msg: EmailNotice): Promise<void> {}
+  latest(email: string) {
+    return repo.mailOutboxFor(this.db.q, email);
   }
 }
 
@@ -75,27 +91,28 @@ async function limitMessage(
 }
 
 /**
- * Issues a new code unless a limit (per number, per client address and network, overall) says
- * no; answers the refusal then. Check and insert hold one lock, so a burst cannot slip past a limit.
+ * Issues a new code to a target (a number, or a lower-cased e-mail address) unless a limit (per
+ * target, per client address and network, overall) says no; answers the refusal then. Check and
+ * insert hold one lock, so a burst cannot slip past a limit.
  */
 export async function issueCode(
   ctx: AppContext,
-  sms: SmsProvider,
-  m: { mobile: string; event: SmsEvent; client: string; proved: boolean },
+  send: (code: string, now: number) => Promise<void>,
+  m: { target: string; event: SmsEvent; client: string; proved: boolean },
 ): Promise<SmsRefusal | null> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = nowSec(ctx);
   const network = networkOf(m.client);
   const refused = await ctx.db.q.transaction().execute(async (trx) => {
     await lock(trx, { name: 'sms', now });
-    const limited = await limitMessage(ctx, trx, { ...m, network }, now);
+    const limited = await limitMessage(ctx, trx, { ...m, mobile: m.target, network }, now);
     if (limited) return limited;
-    const hash = codeHash(ctx.settings.serverSecret, m.mobile, m.event, code);
-    await repo.insertCode(trx, { mobile: m.mobile, event: m.event, client: m.client, network, codeHash: hash, now, expiresAt: now + CODE_TTL });
+    const hash = codeHash(ctx.settings.serverSecret, m.target, m.event, code);
+    await repo.insertCode(trx, { mobile: m.target, event: m.event, client: m.client, network, codeHash: hash, now, expiresAt: now + CODE_TTL });
     return null;
   });
   if (refused) return refused;
-  await sms.send({ mobile: m.mobile, event: m.event, code, createtime: now });
+  await send(code, now);
   return null;
 }
 
@@ -108,7 +125,8 @@ const MSG_GONE = '验证码已失效，请重新获取';
  * Each try is reserved before the code is compared, so however many arrive at once no more than
  * five are compared; the fifth spends the code whatever it says, and a right one spends it too.
  */
-export async function consumeCode(ctx: AppContext, mobile: string, event: SmsEvent, code: string): Promise<CodeCheck> {
+export async function consumeCode(ctx: AppContext, target: string, event: SmsEvent, code: string): Promise<CodeCheck> {
+  const mobile = target;
   const q = ctx.db.q;
   const row = await repo.liveCode(q, mobile, event, nowSec(ctx));
   if (!row) return { ok: false, msg: MSG_GONE };

@@ -14,6 +14,10 @@ export interface UsersTable {
   city: Generated<string>;
   password_hash: string | null;
   createtime: number;
+  /** set while a cancellation waits out its grace: when erasing is due */
+  cancel_at: number | null;
+  /** set once the account is erased: the row is then only the tombstone of its number */
+  erased_at: number | null;
 }
 
 export interface AccountTables {
@@ -61,6 +65,8 @@ export interface AccountTables {
     expires_at: number;
     token_hash: string | null;
   };
+  /** The sandbox's mail outbox: the last code sent to each address. */
+  email_outbox: { email: string; event: string; code: string; createtime: number };
   rate_locks: { lock_key: string; touched: number };
   altcha_spent: { nonce: string; expires_at: number };
 }

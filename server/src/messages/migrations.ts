@@ -2,26 +2,10 @@ import { sql } from 'kysely';
 import { SERVICE_NAME, SERVICE_USER_ID } from '@langxiu/contract';
 import type { Migration } from '../area.js';
 import { sqlMigration, type Dialect, type Q } from '../db/database.js';
+import { userColumns } from '../db/foreign.js';
 
 export const SERVICE_NO = 'LX00000001';
 export const SERVICE_AVATAR = '/img/service.png';
-
-/** Every column that refers to users, as the database's foreign keys say. */
-async function userColumns(q: Q, dialect: Dialect): Promise<{ tbl: string; col: string }[]> {
-  const { rows } =
-    dialect === 'pg'
-      ? await sql<{ tbl: string; col: string }>`
-          SELECT kcu.table_name AS tbl, kcu.column_name AS col
-          FROM information_schema.referential_constraints rc
-          JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = rc.constraint_name AND kcu.constraint_schema = rc.constraint_schema
-          JOIN information_schema.key_column_usage ref ON ref.constraint_name = rc.unique_constraint_name AND ref.constraint_schema = rc.unique_constraint_schema
-          WHERE rc.constraint_schema = current_schema() AND ref.table_name = 'users'`.execute(q)
-      : await sql<{ tbl: string; col: string }>`
-          SELECT m.name AS tbl, f."from" AS col
-          FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
-          WHERE m.type = 'table' AND f."table" = 'users'`.execute(q);
-  return rows;
-}
 
 /**
  * The customer service is user 1. A database seeded before it existed gave id 1 to a demo account:

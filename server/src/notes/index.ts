@@ -10,6 +10,10 @@ export const notesArea: Area = {
   migrations: notesMigrations,
   routes: notesRoutes,
   seed: seedNotes,
+  // notices waiting for a reconnecting phone name its push id, not the user
+  async erase(q, userId) {
+    await q.deleteFrom('push_notices').where('client_id', 'in', q.selectFrom('push_clients').select('client_id').where('user_id', '=', userId)).execute();
+  },
   jobs: {
     [REMIND_JOB]: (ctx, job) => fireDue(ctx, Number(job.key)),
   },

@@ -12,6 +12,11 @@ export const ordersArea: Area = {
   migrations: ordersMigrations,
   routes: ordersRoutes,
   seed: seedOrders,
+  // the law keeps an order three years: an erased account's orders stay, detached, without the consignee
+  keep: {
+    mall_orders: { mask: ['ship_name', 'ship_mobile', 'ship_address'], clear: ['memo'], days: 3 * 365, since: 'createtime' },
+    mall_payments: { days: 3 * 365, since: 'createtime' },
+  },
   jobs: {
     [TIMEOUT_JOB]: (ctx, job) => timeOut(ctx, job.key),
     [SHIP_JOB]: (ctx, job) => shipPaid(ctx, job.key),

@@ -5,7 +5,7 @@ import { routes } from '../http/route.js';
 import { MOBILE_RE, PayState } from '@langxiu/contract';
 import type { Area } from '../area.js';
 import { confirmMobile, issueGrant, newOpenid, spendGrant } from '../account/grants.js';
-import { SandboxOutbox } from '../account/sms.js';
+import { SandboxMailbox, SandboxOutbox } from '../account/sms.js';
 import { requireUser } from '../auth/session.js';
 import { money } from '../mall/money.js';
 import { prepayView } from '../orders/repo/index.js';
@@ -79,6 +79,17 @@ export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 }
 
+/** Dev mail outbox: the last code sent to an address, while SMS_OUTBOX is on. */
+export async function mailOutboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  if (!(ctx.email instanceof SandboxMailbox)) return;
+  const outbox = ctx.email;
+  routes(app)('emailOutbox', async (req) => {
+    const msg = await outbox.latest(req.query.email.trim().toLowerCase());
+    if (!msg) return fail('该邮箱还没有收到验证码');
+    return ok({ ...msg, sandbox: true });
+  });
+}
+
 /** The login and payment sandboxes and the SMS outbox, each present only while switched on. */
 export const sandboxArea: Area = {
   name: 'sandbox',
@@ -87,7 +98,10 @@ export const sandboxArea: Area = {
       await sandboxRoutes(app, ctx);
       await paySandboxRoutes(app, ctx);
     }
-    if (ctx.settings.smsOutbox) await outboxRoutes(app, ctx);
+    if (ctx.settings.smsOutbox) {
+      await outboxRoutes(app, ctx);
+      await mailOutboxRoutes(app, ctx);
+    }
   },
   jobs: {
     async [NOTIFY_JOB](ctx, job) {

@@ -110,8 +110,10 @@ export function createLogin(ctx: PageContext) {
     return common.isPhoneNumber(mobile) ? null : '手机号码不正确';
   }
 
-  function loggedIn(user: UserInfo) {
+  function loggedIn(user: UserInfo, msg: string) {
     store.set('fl_userinfo', user);
+    // a login within the cooling-off took back the account's cancellation: the user is told so
+    if (user.cancel_withdrawn) common.errorToShow(msg || '登录成功，已撤销注销申请');
     if (state.asked) common.openAsked(state.asked);
     else common.switchTabTo(state.url);
   }
@@ -242,7 +244,7 @@ export function createLogin(ctx: PageContext) {
         state.form.mobile = '';
         state.form.password = '';
         state.form.smsCode = '';
-        loggedIn(res.data);
+        loggedIn(res.data, res.msg);
       } else {
         common.errorToShow(messageOf(res, LOGIN_FAILED));
       }
@@ -295,7 +297,7 @@ export function createLogin(ctx: PageContext) {
         giveUp,
       );
       giveUp();
-      if (isOk(res)) loggedIn(res.data);
+      if (isOk(res)) loggedIn(res.data, res.msg);
       else common.errorToShow(messageOf(res, LOGIN_FAILED));
     },
 
@@ -317,7 +319,7 @@ export function createLogin(ctx: PageContext) {
         return common.errorToShow('微信登录授权失败');
       }
       const res = await ctx.api.login({ access_token: grant.access_token, openid: grant.openid, platform: LOGIN_PLATFORMS.wechat });
-      if (isOk(res)) loggedIn(res.data);
+      if (isOk(res)) loggedIn(res.data, res.msg);
       else common.errorToShow(messageOf(res, LOGIN_FAILED));
     },
   };

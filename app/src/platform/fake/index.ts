@@ -2,7 +2,7 @@ import type { AppPay } from '@langxiu/contract/schemas';
 import type {
   DevicePort, HttpPort, LoginPort, MeasurePort, PaymentPort, PaymentSummary, PickedPicture, Platform, PushNotice, PushPermission, PushPort,
   RuntimePort,
-  ScanResult, ShareWay, SocketPort, SocketTask, StoragePort, SystemInfo, UiPort,
+  PictureSource, SaveResult, ScanResult, ShareWay, SocketPort, SocketTask, StoragePort, SystemInfo, UiPort,
 } from '../ports';
 
 export interface UiCall {
@@ -51,6 +51,12 @@ export function recordingUi(): UiPort & {
 export interface FakeDevice extends DevicePort {
   scans: Array<ScanResult | Error>;
   picks: Array<PickedPicture[] | Error>;
+  /** the sources asked for, in order */
+  picked: PictureSource[];
+  /** how the next saves go, first first; a save beyond them is 'saved' */
+  saves: SaveResult[];
+  /** the addresses asked to be saved */
+  saved: string[];
   opened: string[];
   dialed: string[];
   clipboard: string[];
@@ -66,6 +72,9 @@ function fakeDevice(): FakeDevice {
   const d: FakeDevice = {
     scans: [],
     picks: [],
+    picked: [],
+    saves: [],
+    saved: [],
     opened: [],
     dialed: [],
     clipboard: [],
@@ -79,10 +88,15 @@ function fakeDevice(): FakeDevice {
       if (next instanceof Error) throw next;
       return next;
     },
-    async choosePictures() {
+    async choosePictures(_count, source = 'album') {
+      d.picked.push(source);
       const next = d.picks.shift() ?? new Error('cancel');
       if (next instanceof Error) throw next;
       return next;
+    },
+    async saveImage(url) {
+      d.saved.push(url);
+      return d.saves.shift() ?? 'saved';
     },
     previewImage: (urls, current) => void d.previews.push({ urls, current }),
     setClipboard: async (text) => void d.clipboard.push(text),

@@ -15,6 +15,13 @@ export interface ShellOptions {
   history?: HistoryLike | null;
   /** leaving the app from a page marked quit */
   quit?: () => void;
+  /**
+   * When the app last ended itself in this tab (ms, as `now` counts): entries older than that hold
+   * pages of an ended session, and landing on one opens the home tab instead.
+   */
+  quitAt?: number;
+  /** the clock of `quitAt`; marks each entry with the time this run began */
+  now?: () => number;
 }
 
 /**
@@ -22,21 +29,26 @@ export interface ShellOptions {
  * stack's page paths (root first) and the pages that back left, so a reload or the forward button
  * can bring them again.
  */
-type Marker =
+type Marker = (
   | { lx: 'base'; i: 0 }
   | { lx: 'top'; i: number; stack: string[]; forward: string[] }
-  | { lx: 'fwd'; i: number };
+  | { lx: 'fwd'; i: number }
+) & {
+  /** when the run that wrote the entry began */
+  r?: number;
+};
 
 function markerOf(state: unknown): Marker | null {
   const s = state as Partial<Marker> | null;
   if (!s || typeof s !== 'object' || typeof s.lx !== 'string') return null;
   const i = typeof s.i === 'number' && Number.isInteger(s.i) && s.i >= 0 ? s.i : s.lx === 'base' ? 0 : 1;
-  if (s.lx === 'base') return { lx: 'base', i: 0 };
-  if (s.lx === 'fwd') return { lx: 'fwd', i };
+  const r = typeof s.r === 'number' ? { r: s.r } : {};
+  if (s.lx === 'base') return { lx: 'base', i: 0, ...r };
+  if (s.lx === 'fwd') return { lx: 'fwd', i, ...r };
   if (s.lx !== 'top') return null;
   const t = s as Partial<Extract<Marker, { lx: 'top' }>>;
   const urls = (v: unknown) => (Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && isRoute(u)) : []);
-  return { lx: 'top', i, stack: urls(t.stack), forward: urls(t.forward) };
+  return { lx: 'top', i, stack: urls(t.stack), forward: urls(t.forward), ...r };
 }
 
 const pathOf = (url: string) => url.split('?')[0] ?? '';
@@ -61,8 +73,12 @@ export class Shell implements Navigator, OverlayRegistry {
   private forward: string[] = [];
   /** popstates caused by our own history.go, not by the user */
   private ownPops = 0;
+  /** when this run began, written into every entry it makes */
+  private readonly run: number;
 
-  constructor(private readonly opts: ShellOptions = {}) {}
+  constructor(private readonly opts: ShellOptions = {}) {
+    this.run = opts.now?.() ?? 0;
+  }
 
   /** Told after every change of the stack, once the shell's own state (the pop-in too) is set. */
   subscribe(cb: () => void): () => void {
@@ -73,10 +89,13 @@ export class Shell implements Navigator, OverlayRegistry {
   }
 
   start(url: string | null): Entry {
-    const target = url && isRoute(url) ? url : entryPage;
     const h = this.opts.history;
     let below: string[] = [];
-    const saved = h ? markerOf(h.state) : null;
+    let saved = h ? markerOf(h.state) : null;
+    // a page left behind when the app ended itself: its session is gone, so nothing of it comes back
+    const stale = saved !== null && this.opts.quitAt !== undefined && (saved.r ?? 0) < this.opts.quitAt;
+    if (stale) saved = null;
+    const target = stale ? homeTab : url && isRoute(url) ? url : entryPage;
     if (h && saved?.lx === 'top') {
       // a reload: the stack comes back below the page in the address bar
       this.at = saved.i;
@@ -85,7 +104,7 @@ export class Shell implements Navigator, OverlayRegistry {
         this.forward = saved.forward;
       }
     } else if (h) {
-      h.replaceState({ lx: 'base', i: 0 }, '', target);
+      h.replaceState({ lx: 'base', i: 0, r: this.run }, '', target);
       h.pushState(this.topMarker([target]), '', target);
       this.at = 1;
     }
@@ -230,13 +249,13 @@ export class Shell implements Navigator, OverlayRegistry {
     const h = this.opts.history;
     const next = this.forward[0];
     if (!h || !next || this.leaving || this.at === 0) return;
-    h.pushState({ lx: 'fwd', i: this.at + 1 }, '', next);
+    h.pushState({ lx: 'fwd', i: this.at + 1, r: this.run }, '', next);
     this.ownPops += 1;
     h.go(-1);
   }
 
   private topMarker(stack = this.stack.stack.map((e) => e.url)): Marker {
-    return { lx: 'top', i: Math.max(this.at, 1), stack, forward: [...this.forward] };
+    return { lx: 'top', i: Math.max(this.at, 1), stack, forward: [...this.forward], r: this.run };
   }
 
   private sync() {

@@ -1,5 +1,5 @@
 import type { DevicePort, OverlayRegistry, SystemInfo } from '../ports';
-import { choosePictures } from './pictures';
+import { chooseSmallPictures, saveImage } from './pictures';
 import { scan } from './scanner';
 
 function modelFromAgent(ua: string): string {
@@ -32,7 +32,8 @@ function installationId(): string {
 export function webDevice(overlays?: OverlayRegistry): DevicePort {
   const device: DevicePort = {
     scan,
-    choosePictures: (count) => choosePictures(count),
+    choosePictures: (count, source) => chooseSmallPictures(count, source),
+    saveImage,
     previewImage(urls, current) {
       // the viewer loads on first use, keeping it out of the first screen
       void import('./preview').then((m) => m.preview(urls, current, overlays));
