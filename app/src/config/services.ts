@@ -34,6 +34,22 @@ export interface Services {
 export interface Unread {
   /** unread messages over every channel, as the last message list said */
   messages: number;
+  /** whose they are: a session ended by a 401 or a cancellation leaves no count for the next one */
+  user: number;
+}
+
+const sessionUser = (store: Store) => (store.userInfo() || undefined)?.id ?? 0;
+
+/** Keeps the count the message list just gave, for the session that asked. */
+export function countUnread(s: Pick<Services, 'unread' | 'store'>, messages: number): void {
+  s.unread.messages = messages;
+  s.unread.user = sessionUser(s.store);
+}
+
+/** The last known count, when it is this session's; 0 otherwise. */
+export function knownUnread(s: Pick<Services, 'unread' | 'store'>): number {
+  const user = sessionUser(s.store);
+  return user !== 0 && s.unread.user === user ? s.unread.messages : 0;
 }
 
 export function createServices(
@@ -52,7 +68,7 @@ export function createServices(
     jumpToLogin: () => common.jumpToLogin(),
     settings,
   });
-  const unread = reactive<Unread>({ messages: 0 });
+  const unread = reactive<Unread>({ messages: 0, user: 0 });
   async function logout(): Promise<void> {
     const token = store.token();
     // sent past the API client: an answer (401 for an already ended session, or none offline) changes nothing here

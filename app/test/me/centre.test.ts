@@ -3,6 +3,7 @@ import type { Channel } from '@langxiu/contract/schemas';
 import type { createMe } from '@/pages/me/me';
 import type { createChatList } from '@/pages/chat/chatList';
 import { BAR_LOGGED_IN, BAR_LOGGED_OUT, MESSAGES } from '@/pages/me/me';
+import { countUnread } from '@/config/services';
 import { attachTop, ok, openScreen, user } from '../screen';
 
 type Me = ReturnType<typeof createMe>;
@@ -48,7 +49,12 @@ describe('the personal-centre tab', () => {
     expect(me.vm.badge(MESSAGES)).toBe('97');
     c.vm.toChat(1);
     expect(me.vm.badge(MESSAGES)).toBe('');
-    me.services.unread.messages = 5;
+    countUnread(me.services, 5);
+    expect(me.vm.badge(MESSAGES)).toBe('5');
+    // a session ended without a logout (a 401, a cancellation), then another account: not its count
+    me.services.store.set('fl_userinfo', { ...user, id: user.id + 1 });
+    expect(me.vm.badge(MESSAGES)).toBe('');
+    me.services.store.set('fl_userinfo', user);
     void me.services.logout();
     // back from the two chats the taps opened
     me.shell.back();

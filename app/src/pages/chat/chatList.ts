@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Channel } from '@langxiu/contract/schemas';
-import type { PageContext } from '@/config/services';
+import { countUnread, type PageContext } from '@/config/services';
 import { isOk, messageOf } from '@/config/api';
 import { definePage } from '@/platform/navigation/stack';
 
@@ -23,7 +23,7 @@ export function createChatList(ctx: PageContext) {
       const res = await ctx.api.messagelistV2();
       if (!isOk(res)) return messageOf(res, '消息获取失败');
       state.list = res.data;
-      ctx.unread.messages = totalUnread(state.list);
+      countUnread(ctx, totalUnread(state.list));
     }),
     apiList() {
       return vm.load.run();
@@ -33,7 +33,7 @@ export function createChatList(ctx: PageContext) {
       const row = state.list[index];
       if (!row) return;
       row.count = 0;
-      ctx.unread.messages = totalUnread(state.list);
+      countUnread(ctx, totalUnread(state.list));
       ctx.common.navigateTo(row.url, true);
     },
     back() {

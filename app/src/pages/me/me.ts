@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { PageContext } from '@/config/services';
+import { knownUnread, type PageContext } from '@/config/services';
 import type { UserInfo } from '@/config/store';
 import { definePage } from '@/platform/navigation/stack';
 import { badgeText } from '@/pages/chat/chatList';
@@ -52,7 +52,7 @@ export function createMe(ctx: PageContext) {
     avatar: computed(() => state.userinfo?.avatar || ''),
     /** the 消息 entry's badge: the count the message screens last fetched, nothing at 0 or logged out */
     badge(url: string): string {
-      return url === MESSAGES && state.isLogin ? badgeText(ctx.unread.messages) : '';
+      return url === MESSAGES && state.isLogin ? badgeText(knownUnread(ctx)) : '';
     },
     icon: (name: string) => ctx.settings.imgUrl + name,
     navigateTo(url: string) {

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue';
-import type { PageContext } from '@/config/services';
+import { countUnread, type PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
 import { isOk, messageOf } from '@/config/api';
 import type { Load } from '@/config/tasks';
@@ -95,7 +95,7 @@ export function createNoteIndex(ctx: PageContext) {
       const res = await ctx.api.messagelistV2();
       if (!isOk(res)) return;
       state.unread = res.data.reduce((n, c) => n + c.count, 0);
-      ctx.unread.messages = state.unread;
+      countUnread(ctx, state.unread);
     },
     async apiClientId() {
       const id = ctx.store.get<string>(CLIENT_ID_KEY);
