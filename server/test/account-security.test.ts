@@ -198,6 +198,8 @@ describe('the profile', () => {
   it.each<[string, unknown, string, Partial<User>?]>([
     ['nickname', '   ', '请输入要修改的昵称'],
     ['nickname', 'a'.repeat(33), '昵称不能超过32个字'],
+    ['nickname', 'a\u0007b', '请求参数错误：nickname 含有不允许的控制字符'],
+    ['bio', '一行\n两行', '请求参数错误：bio 含有不允许的控制字符'],
     ['nickname', ' 雷工'.padEnd(33, '雷') + ' ', '修改成功', { nickname: '雷工'.padEnd(32, '雷') }],
     ['bio', 'x'.repeat(101), '个人简介不能超过100个字'],
     ['bio', ' 防雷 ', '修改成功', { bio: '防雷' }],
