@@ -337,4 +337,13 @@ describe('cancelling the account', () => {
     expect(await rowsOf(user.id)).toEqual({});
     expect((await srv.rows('SELECT id FROM users WHERE mobile = ?', NEW))).toEqual([]);
   });
+
+  it('erases at a login that comes after the grace but before the job, and lets the number start anew', async () => {
+    const user = await smsLogin(NEW);
+    await post('mine/cancel', { code: await smsCode(NEW, 'cancel') }, user.token);
+    clock += 8 * 86400_000;
+    const next = await smsLogin(NEW);
+    expect([next.cancel_withdrawn, next.id === user.id, next.no === user.no]).toEqual([undefined, false, false]);
+    expect(await rowsOf(user.id)).toEqual({});
+  });
 });
