@@ -198,6 +198,8 @@ describe('the profile', () => {
   it.each<[string, unknown, string, Partial<User>?]>([
     ['nickname', '   ', '请输入要修改的昵称'],
     ['nickname', 'a'.repeat(33), '昵称不能超过32个字'],
+    ['nickname', 'a\u0007b', '请求参数错误：nickname 含有不允许的控制字符'],
+    ['bio', '一行\n两行', '请求参数错误：bio 含有不允许的控制字符'],
     ['nickname', ' 雷工'.padEnd(33, '雷') + ' ', '修改成功', { nickname: '雷工'.padEnd(32, '雷') }],
     ['bio', 'x'.repeat(101), '个人简介不能超过100个字'],
     ['bio', ' 防雷 ', '修改成功', { bio: '防雷' }],
@@ -334,5 +336,14 @@ describe('cancelling the account', () => {
     await srv.ctx.jobs.runDue();
     expect(await rowsOf(user.id)).toEqual({});
     expect((await srv.rows('SELECT id FROM users WHERE mobile = ?', NEW))).toEqual([]);
+  });
+
+  it('erases at a login that comes after the grace but before the job, and lets the number start anew', async () => {
+    const user = await smsLogin(NEW);
+    await post('mine/cancel', { code: await smsCode(NEW, 'cancel') }, user.token);
+    clock += 8 * 86400_000;
+    const next = await smsLogin(NEW);
+    expect([next.cancel_withdrawn, next.id === user.id, next.no === user.no]).toEqual([undefined, false, false]);
+    expect(await rowsOf(user.id)).toEqual({});
   });
 });

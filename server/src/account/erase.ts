@@ -7,10 +7,11 @@ import { nowSec } from '../context.js';
 import type { Q } from '../db/database.js';
 import { foreignKeys, type ForeignKey } from '../db/foreign.js';
 import { LOGOUT_CHANNEL } from '../messages/service.js';
-import { ERASED_NO } from './migrations.js';
 import { maskMobile, type UserRow } from './repo.js';
 
 export const ERASE_JOB = 'account.erase';
+/** The placeholder account that rows kept of erased accounts belong to. */
+export const ERASED_NO = 'LX00000000';
 const DAY = 86400;
 
 /** A kept text shows no more of the person than its start: 138****8000, 张*. */

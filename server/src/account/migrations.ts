@@ -1,9 +1,6 @@
 import type { Migration } from '../area.js';
 import { sqlMigration } from '../db/database.js';
 
-/** The placeholder account that rows kept of erased accounts belong to. */
-export const ERASED_NO = 'LX00000000';
-
 export const accountMigrations: Migration[] = [
   sqlMigration('0001-accounts', (t) =>
     `

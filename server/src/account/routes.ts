@@ -167,9 +167,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   at('login', async (req) => {
     const outcome = await login(ctx, gate, req.body, req.ip);
     if ('msg' in outcome) return fail(outcome.msg);
-    const { user } = outcome;
+    let { user } = outcome;
     const cancellation = await cancellationAtLogin(ctx, user);
-    if (cancellation === 'erased') return fail('该账号已注销');
+    if (cancellation === 'erased') {
+      // the grace ran out before the job came: a proven number starts anew, as it would after the job
+      const proven = req.body.platform === LOGIN_PLATFORMS.sms || req.body.platform === LOGIN_PLATFORMS.oneClick;
+      if (!proven || !user.mobile) return fail('该账号已注销');
+      user = await findOrCreateByMobile(ctx, user.mobile);
+    }
     const token = await ctx.db.q.transaction().execute(async (trx) => {
       const made = await createSession(ctx, user.id, trx);
       const model = phoneModel(req.body.sys);

@@ -126,13 +126,12 @@ const MSG_GONE = '验证码已失效，请重新获取';
  * five are compared; the fifth spends the code whatever it says, and a right one spends it too.
  */
 export async function consumeCode(ctx: AppContext, target: string, event: SmsEvent, code: string): Promise<CodeCheck> {
-  const mobile = target;
   const q = ctx.db.q;
-  const row = await repo.liveCode(q, mobile, event, nowSec(ctx));
+  const row = await repo.liveCode(q, target, event, nowSec(ctx));
   if (!row) return { ok: false, msg: MSG_GONE };
   const tries = await repo.reserveCodeTry(q, row.id, MAX_TRIES);
   if (tries === undefined) return { ok: false, msg: (await repo.codeAttempts(q, row.id)) >= MAX_TRIES ? MSG_SPENT : MSG_GONE };
-  if (sameDigest(row.code_hash, codeHash(ctx.settings.serverSecret, mobile, event, code))) {
+  if (sameDigest(row.code_hash, codeHash(ctx.settings.serverSecret, target, event, code))) {
     // the last try spent it already; any other must still find it unspent
     if (tries >= MAX_TRIES || (await repo.spendCode(q, row.id))) return { ok: true };
     return { ok: false, msg: MSG_GONE };

@@ -26,6 +26,7 @@ export interface AccountTables {
   login_failures: { id: Generated<number>; mobile: string; createtime: number; client: Generated<string> };
   sms_codes: {
     id: Generated<number>;
+    /** the code's target: a mobile number, or a lower-cased e-mail address */
     mobile: string;
     event: string;
     code_hash: string;
