@@ -76,12 +76,26 @@ describe('feedback', () => {
     clock = START;
   });
 
-  it('outlives an erased account, without its author', async () => {
-    await s.rows("INSERT INTO users (no, nickname, mobile, createtime) VALUES ('LXERASED01', '临时', '13600136000', 1)");
-    const [{ id } = { id: 0 }] = await s.rows<{ id: number }>("SELECT id FROM users WHERE no = 'LXERASED01'");
-    expect((await feedback({ content: '注销前的反馈' }, await createSession(s.ctx, Number(id)))).code).toBe(1);
-    await s.rows('DELETE FROM users WHERE id = ?', id);
-    expect(await s.rows("SELECT user_id, model FROM feedback WHERE content = '注销前的反馈'")).toEqual([{ user_id: null, model: '' }]);
+  it('outlives an erased account, without its author, contact, picture or phone', async () => {
+    const erasing = await startServer({ env: { CANCEL_GRACE_DAYS: '0' } });
+    try {
+      // an account with neither number nor address cancels without a code
+      await erasing.rows("INSERT INTO users (no, nickname, mobile, createtime) VALUES ('LXERASED01', '临时', '', 1)");
+      const [{ id } = { id: 0 }] = await erasing.rows<{ id: number }>("SELECT id FROM users WHERE no = 'LXERASED01'");
+      const token = await createSession(erasing.ctx, Number(id));
+      const image = await upload(erasing, token);
+      const sent = await call(erasing, 'feedback', { content: '注销前的反馈', contact: '13600136000', image, memo: '其他问题' }, token);
+      expect(sent.code).toBe(1);
+      expect((await call(erasing, 'mineCancel', {}, token)).code).toBe(1);
+      const kept = await erasing.rows<{ user_id: number | null; contact: string; image: string; model: string }>(
+        "SELECT user_id, contact, image, model FROM feedback WHERE content = '注销前的反馈'",
+      );
+      expect(kept).toHaveLength(1);
+      expect(kept[0]).toMatchObject({ contact: '', image: '', model: '' });
+      expect(kept[0]!.user_id).not.toBe(Number(id));
+    } finally {
+      await erasing.close();
+    }
   });
 });
 

@@ -8,4 +8,7 @@ export const infoArea: Area = {
   migrations: infoMigrations,
   routes: infoRoutes,
   seed: seedInfo,
+  // a feedback's text outlives its account for the year we keep feedback; who sent it, how to reach them,
+  // their picture (erased with their uploads) and phone go with the account
+  keep: { feedback: { clear: ['contact', 'image', 'model'], days: 365, since: 'createtime' } },
 };
