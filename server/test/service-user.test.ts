@@ -27,8 +27,8 @@ async function seededBefore(env: Record<string, string>): Promise<{ token: strin
   const handlers = Object.fromEntries(areas.flatMap((a) => Object.keys(a.jobs ?? {})).map((name) => [name, async () => undefined]));
   const jobs = new Jobs({ db, now, handlers, log: log as never });
   const ctx = { db, settings, now, jobs, passwords: new PasswordHasher(settings.scryptN, 1, 10) } as unknown as AppContext;
-  // only the areas whose tables were there then (messages and every later one came after)
-  for (const a of areas) if ((a.migrations ?? []).every((m) => m.id < MESSAGES_FROM)) await a.seed?.(ctx);
+  // only the areas that were there then (messages and every later one came after)
+  for (const a of areas) if ((a.migrations ?? []).some((m) => m.id < MESSAGES_FROM)) await a.seed?.(ctx);
   // a day of use: a session, an address, a cart entry
   const token = await createSession(ctx, 1);
   await db.q.insertInto('mall_addresses').values({ user_id: 1, name: '陈工', mobile: '13800138000', city: '浙江省/杭州市/西湖区', address: '文三路 1 号', is_default: 1, createtime: 1 } as never).execute();
