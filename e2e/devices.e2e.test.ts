@@ -134,7 +134,7 @@ describe('device journeys', () => {
     await page.goto(baseUrl() + '/pages/me/equipment');
     const first = topPage(page).locator('.eq-row').first();
     await expect.poll(() => first.locator('.eq-model').innerText()).toBe(model);
-    expect(await first.innerText()).toContain('几秒前');
+    expect(await first.innerText()).toContain('刚刚');
     expect(await topPage(page).locator('.eq-row img').count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -131,7 +131,7 @@ describe('news journeys', () => {
     await loginAs(page, MOBILE);
     await page.goto(baseUrl() + '/pages/me/collects');
     await expect.poll(() => topPage(page).getByText('暂无任何收藏信息~').isVisible()).toBe(true);
-    expect(await topPage(page).locator('.collects-empty img').getAttribute('src')).toMatch(/\/img\/message_null\.png$/);
+    expect(await topPage(page).locator('.lx-empty img').getAttribute('src')).toMatch(/\/img\/message_null\.webp$/);
   });
 
   it('plays a video, and a recommended video opens its own screen', async () => {
