@@ -118,6 +118,7 @@ async function seedDemo(ctx: AppContext, now: number): Promise<void> {
 export async function seedKnowledge(ctx: AppContext): Promise<void> {
   const now = nowSec(ctx);
   await ctx.db.q.transaction().execute((trx) => seedEncyclopedia(trx));
-  await ctx.db.q.transaction().execute((trx) => seedQuestions(trx, now));
+  // the askers are accounts, made only where demo accounts are
+  if (ctx.settings.demoAccounts) await ctx.db.q.transaction().execute((trx) => seedQuestions(trx, now));
   await seedDemo(ctx, now);
 }
