@@ -173,6 +173,7 @@ describe('consultations and courses', () => {
       const res = await consult(1, page);
       expect(res.code).toBe(1);
       expect(res.data.map((r) => r.id)).toEqual([experts[3], experts[4]]);
+      expect(res.data[0]).toMatchObject({ image: expect.any(String), tag: expect.any(String), title: expect.any(String), free: expect.any(Number) });
     }
     // another user's visits are their own
     expect((await consult(1, 1, alice)).data.map((r) => r.id)).not.toContain(experts[4]);
