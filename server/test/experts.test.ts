@@ -105,6 +105,15 @@ describe('asking an expert', () => {
     expect(after - before).toBe(QUESTIONS_A_DAY + 1);
     clock = LATE;
   });
+  it(`takes no more than ${QUESTIONS_A_DAY} of a burst sent at once`, async () => {
+    // a later day, so the questions above do not count
+    clock = Date.UTC(2026, 11, 28, 4, 0);
+    const sent = await Promise.all(Array.from({ length: QUESTIONS_A_DAY + 5 }, (_, i) => ask(alice, { content: `同时${i}`, expert_id: experts[6] })));
+    const taken = sent.filter((r) => r.code === 1);
+    expect(taken).toHaveLength(QUESTIONS_A_DAY);
+    for (const r of taken) await remove(alice, r.data.id);
+    clock = LATE;
+  });
 });
 
 describe('the question list', () => {
