@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, QUESTION_MAX, QUESTIONS_A_DAY } from '@langxiu/contract';
 import type { ExpertQuestion, PagedOf } from '@langxiu/contract/schemas';
 import { startServer, type LoggedIn, type TestServer } from './harness.js';
-import { knowledgePictureNames } from '../src/news/seed-knowledge.js';
+import { knowledgePictureNames, seedKnowledge } from '../src/news/seed-knowledge.js';
 
 // Beijing 2026-12-26 23:50, ten minutes before the day turns (15:50 UTC)
 const LATE = Date.UTC(2026, 11, 26, 15, 50);
@@ -215,5 +215,13 @@ describe('seeded askers', () => {
     expect(used.filter((u) => !listed.has(u.avatar))).toEqual([]);
     const dir = srv.ctx.settings.pictureDir;
     expect(knowledgePictureNames.filter((n) => !existsSync(join(dir, n)))).toEqual([]);
+  });
+
+  it('are made once: seeding again adds no account, question or course', async () => {
+    const count = async () =>
+      srv.rows('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM news_questions) AS q, (SELECT COUNT(*) FROM news_user_courses) AS c, (SELECT COUNT(*) FROM news_encyclopedia) AS e');
+    const before = await count();
+    await seedKnowledge(srv.ctx);
+    expect(await count()).toEqual(before);
   });
 });

@@ -64,8 +64,8 @@ async function seedQuestions(q: Q, now: number): Promise<void> {
   if (experts.length === 0) return;
   const askers = [];
   for (const [i, nickname] of ASKERS.entries()) {
-    // an openid of their own keeps the seed from making them twice; no login ever reaches them
-    askers.push(await createUser(q, { nickname, avatar: img(askerPicture(i)), openid: `seed-asker-${i + 1}` }, now - 90 * DAY));
+    // no number, password or openid: no login reaches them; made with the first questions, so only once
+    askers.push(await createUser(q, { nickname, avatar: img(askerPicture(i)) }, now - 90 * DAY));
   }
   const rows = [];
   let k = 0;
