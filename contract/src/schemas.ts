@@ -125,6 +125,35 @@ export type Course = Static<typeof Course>;
 export const Expert = Type.Object({ id: Int, image: Str, tag: Str, title: Str, free: Int });
 export type Expert = Static<typeof Expert>;
 
+/** One expert as the consultation screen shows them. */
+export const ExpertDetail = Type.Object({ id: Int, image: Str, name: Str, tag: Str, title: Str });
+export type ExpertDetail = Static<typeof ExpertDetail>;
+
+/** A question put to an expert; `content` is HTML and ends in the expert's answer as a quote once answered. */
+export const ExpertQuestion = Type.Object({ id: Int, avatar: Str, nickname: Str, createtime: Int, content: Str });
+export type ExpertQuestion = Static<typeof ExpertQuestion>;
+
+export const BrandDetail = Type.Object({
+  id: Int,
+  name: Str,
+  /** absent for a brand without tags */
+  flag_json: Type.Optional(Type.Array(BrandTag)),
+  /** HTML */
+  content: Str,
+  mobile: Str,
+});
+export type BrandDetail = Static<typeof BrandDetail>;
+
+export const EncyclopediaType = Type.Object({ id: Int, name: Str });
+export type EncyclopediaType = Static<typeof EncyclopediaType>;
+export const EncyclopediaBanner = Type.Object({ id: Int, image: Str });
+export type EncyclopediaBanner = Static<typeof EncyclopediaBanner>;
+/** An entry of the list: `content` is its first paragraph, HTML. */
+export const EncyclopediaEntry = Type.Object({ id: Int, image: Str, name: Str, content: Str });
+export type EncyclopediaEntry = Static<typeof EncyclopediaEntry>;
+export const EncyclopediaDetail = Type.Object({ id: Int, name: Str, image: Str, content: Str });
+export type EncyclopediaDetail = Static<typeof EncyclopediaDetail>;
+
 // --- self-inspection
 
 export const ExamineTopic = Type.Object({ id: Int, image: Str, name: Str, title: Str });

@@ -38,6 +38,13 @@ export const ARTICLE_KINDS = { text: 1, video: 2 } as const;
 /** Rows per page of every paged list; the client never sends a page size. */
 export const PAGE_SIZE = 10;
 
+/** The longest question put to an expert, in characters as typed (before escaping). */
+export const QUESTION_MAX = 300;
+/** Questions one user may put to the experts in a day (Beijing time). */
+export const QUESTIONS_A_DAY = 20;
+/** The most rows `consult` answers. */
+export const CONSULT_MAX = 100;
+
 /** Life indices of the forecast, by the weather service's type number. */
 export const LIFE_INDEX_TYPES = [1, 2, 3, 5, 8, 9, 14, 15] as const;
 

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import * as S from '../schemas.js';
-import { Text, Whole } from '../fields.js';
+import { AnyInt, PageNo, Text, Whole } from '../fields.js';
 import { BIO_MAX, EMAIL_MAX } from '../values.js';
 import { get, post } from '../row.js';
 
@@ -97,5 +97,10 @@ export const account = {
   }),
   // not built yet: their areas add the schemas
   language: post('/api/v1/language', { auth: true }),
-  consult: get('/api/v1/mine/history', { auth: true }),
+  /** type 1 the experts consulted, latest first; type 2 the user's courses; the whole list whatever the page */
+  consult: get('/api/v1/mine/history', {
+    auth: true,
+    query: Type.Object({ page: PageNo, type: AnyInt }),
+    answer: Type.Array(Type.Union([S.Expert, S.Course])),
+  }),
 } as const;
