@@ -1,6 +1,3 @@
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/zh-cn';
 import { MOBILE_RE } from '@langxiu/contract';
 import type { DevicePort, PushPort, SocketTask, SocketPort, UiPort } from '@/platform/ports';
 import type { Store } from './store';
@@ -33,8 +30,6 @@ export interface Common {
   moneySum: typeof moneySum;
   moneySub: typeof moneySub;
   timeToDate(seconds: number | string, withTime?: boolean): string;
-  /** A server time (Unix seconds) as the phone words it: "刚刚", "3 分钟前", "2 天前"; past `within` its date. */
-  fromNow: typeof fromNow;
   openUrl(url: string): void;
   openImage(index: number, urls: string[]): void;
   callPhone(phone: string): void;
@@ -79,34 +74,6 @@ function timeToDate(seconds: number | string, withTime = true): string {
   return withTime ? `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}` : day;
 }
 
-// the one set-up of relative times (a plugin installs once, so a second one would be ignored): days are
-// counted up to 30, where the default turns 26 days into a month
-dayjs.extend(relativeTime, {
-  thresholds: [
-    { l: 's', r: 44, d: 'second' },
-    { l: 'm', r: 89 },
-    { l: 'mm', r: 44, d: 'minute' },
-    { l: 'h', r: 89 },
-    { l: 'hh', r: 21, d: 'hour' },
-    { l: 'd', r: 35 },
-    { l: 'dd', r: 30, d: 'day' },
-    { l: 'M', r: 45 },
-  ],
-});
-
-export const WEEK = 7 * 24 * 3600;
-export const MONTH = 30 * 24 * 3600;
-
-export function fromNow(seconds: number | string, nowMs: number = Date.now(), within = MONTH, dateFormat = 'YYYY-MM-DD'): string {
-  const at = Number(seconds);
-  if (!Number.isFinite(at) || at <= 0) return '';
-  const t = dayjs.unix(at).locale('zh-cn');
-  const ago = nowMs / 1000 - at;
-  if (ago > within) return t.format(dateFormat);
-  // a clock a little ahead of the phone's is still now
-  if (ago < 45) return '刚刚';
-  return t.from(dayjs(nowMs));
-}
 
 export function createCommon(deps: CommonDeps): Common {
   const { nav, ui, store, device } = deps;
@@ -152,7 +119,6 @@ export function createCommon(deps: CommonDeps): Common {
     moneySum,
     moneySub,
     timeToDate,
-    fromNow,
     openUrl(url) {
       if (url.slice(0, 4) === 'http') device.openURL(url);
       else common.navigateTo(url);

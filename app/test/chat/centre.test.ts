@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Channel, SysMessage } from '@langxiu/contract/schemas';
 import type { createChatList } from '@/pages/chat/chatList';
 import type { createSyslist } from '@/pages/chat/syslist';
-import { fromNow } from '@/config/common';
+import { fromNow } from '@/config/when';
 import { flush, ok, openScreen, refused, user } from '../screen';
 
 type Centre = ReturnType<typeof createChatList>;

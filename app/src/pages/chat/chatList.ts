@@ -1,3 +1,4 @@
+import { fromNow } from '@/config/when';
 import { reactive } from 'vue';
 import type { Channel } from '@langxiu/contract/schemas';
 import { countUnread, type PageContext } from '@/config/services';
@@ -18,7 +19,7 @@ export function createChatList(ctx: PageContext) {
   const vm = definePage({
     state,
     badgeText,
-    when: (row: Channel) => (row.createtime ? ctx.common.fromNow(row.createtime) : ''),
+    when: (row: Channel) => (row.createtime ? fromNow(row.createtime) : ''),
     load: ctx.page.load(async () => {
       const res = await ctx.api.messagelistV2();
       if (!isOk(res)) return messageOf(res, '消息获取失败');

@@ -1,3 +1,4 @@
+import { fromNow } from '@/config/when';
 import { reactive } from 'vue';
 import { MessageAction } from '@langxiu/contract';
 import type { SysMessage } from '@langxiu/contract/schemas';
@@ -21,7 +22,7 @@ export function createSyslist(ctx: PageContext) {
     state,
     clearIcon: ctx.settings.imgUrl + 'clear.png',
     empty: ctx.settings.imgUrl + 'message_null.png',
-    when: (row: SysMessage) => ctx.common.fromNow(row.createtime),
+    when: (row: SysMessage) => fromNow(row.createtime),
     apimessage() {
       return paging.load(state.list, () => ctx.api.message({ page: state.page, cid: state.cid }));
     },

@@ -5,7 +5,7 @@ import type { Review } from '@langxiu/contract/schemas';
 import { isOk } from '@/config/api';
 import { Paging } from '@/config/paging';
 import { definePage } from '@/platform/navigation/stack';
-import { fromNow, WEEK } from '@/config/common';
+import { fromNow, WEEK } from '@/config/when';
 
 /** "3 分钟前", "2 天前"; past a week the date. */
 export const whenText = (createtime: number, nowMs: number = Date.now()) => fromNow(createtime, nowMs, WEEK);
