@@ -89,4 +89,59 @@ export const newsMigrations: Migration[] = [
         CREATE INDEX news_courses_popular ON news_courses(number DESC, id)
         `,
   ),
+  sqlMigration('0065-news-questions', (t) =>
+    `
+        CREATE TABLE news_questions (
+          id ${t.id},
+          expert_id BIGINT NOT NULL REFERENCES news_experts(id) ON DELETE CASCADE,
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          -- HTML: the typed text escaped
+          content TEXT NOT NULL,
+          -- HTML, null until the expert answers
+          answer TEXT,
+          createtime BIGINT NOT NULL
+        );
+        CREATE INDEX news_questions_expert ON news_questions(expert_id, createtime DESC, id DESC);
+        CREATE INDEX news_questions_user ON news_questions(user_id, createtime);
+        CREATE TABLE news_expert_visits (
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          expert_id BIGINT NOT NULL REFERENCES news_experts(id) ON DELETE CASCADE,
+          createtime BIGINT NOT NULL,
+          PRIMARY KEY (user_id, expert_id)
+        );
+        CREATE INDEX news_expert_visits_latest ON news_expert_visits(user_id, createtime DESC);
+        CREATE TABLE news_user_courses (
+          user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          course_id BIGINT NOT NULL REFERENCES news_courses(id) ON DELETE CASCADE,
+          createtime BIGINT NOT NULL,
+          PRIMARY KEY (user_id, course_id)
+        );
+        CREATE INDEX news_user_courses_latest ON news_user_courses(user_id, createtime DESC)
+        `,
+  ),
+  sqlMigration('0066-news-encyclopedia', (t) =>
+    `
+        CREATE TABLE news_encyclopedia_types (
+          id ${t.id},
+          name TEXT NOT NULL,
+          weigh INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE news_encyclopedia (
+          id ${t.id},
+          type_id BIGINT NOT NULL REFERENCES news_encyclopedia_types(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          image TEXT NOT NULL,
+          -- HTML; the list shows the first paragraph, kept apart so a page never parses a body
+          content TEXT NOT NULL,
+          lead TEXT NOT NULL,
+          weigh INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX news_encyclopedia_type ON news_encyclopedia(type_id, weigh DESC, id);
+        CREATE TABLE news_encyclopedia_banners (
+          id ${t.id},
+          image TEXT NOT NULL,
+          weigh INTEGER NOT NULL DEFAULT 0
+        )
+        `,
+  ),
 ];

@@ -51,4 +51,28 @@ export interface NewsTables {
   };
   /** Row counts of the lists, kept with every insert and delete so a page never counts the table. */
   news_list_counts: { list: string; total: number; version: Generated<number> };
+  /** Questions put to the experts; `answer` null until answered. */
+  news_questions: {
+    id: Generated<number>;
+    expert_id: number;
+    user_id: number;
+    content: string;
+    answer: string | null;
+    createtime: number;
+  };
+  /** The experts a user consulted, once each, with the latest time. */
+  news_expert_visits: { user_id: number; expert_id: number; createtime: number };
+  news_user_courses: { user_id: number; course_id: number; createtime: number };
+  news_encyclopedia_types: { id: Generated<number>; name: string; weigh: Generated<number> };
+  news_encyclopedia: {
+    id: Generated<number>;
+    type_id: number;
+    name: string;
+    image: string;
+    content: string;
+    /** the first paragraph of `content` */
+    lead: string;
+    weigh: Generated<number>;
+  };
+  news_encyclopedia_banners: { id: Generated<number>; image: string; weigh: Generated<number> };
 }
