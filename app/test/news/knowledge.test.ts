@@ -139,7 +139,9 @@ describe('my consultations and courses', () => {
     expect(first.query.type).toBe('1');
     await first.answer(ok([expert]));
     expect(s.vm.rows()).toEqual([expert]);
-    s.vm.onReachBottom?.();
+    s.shell.stack.dispatch('onReachBottom');
+    await flush();
+    expect(s.held!.waiting()).toHaveLength(0);
     s.vm.change(1);
     await flush();
     const second = s.held!.waitingFor('mine/history');

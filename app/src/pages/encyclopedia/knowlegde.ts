@@ -42,6 +42,11 @@ export function createKnowlegde(ctx: PageContext) {
       paging.reset(state.list);
       void vm.apiencyclopedia();
     },
+    /** one retry for the screen: the categories, and the list when it failed too */
+    retry() {
+      void vm.head.run();
+      if (state.first_failed) vm.reloadList();
+    },
     reloadList() {
       paging.reset(state.list);
       void vm.apiencyclopedia();

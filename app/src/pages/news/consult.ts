@@ -45,13 +45,18 @@ export function createConsult(ctx: PageContext) {
       // only a record of the visit: its answer changes nothing on screen
       void ctx.api.expertHistory({ class_id: state.id, type: 1 });
     },
+    /** one retry for the screen: the expert, and the list when it failed too */
+    retry() {
+      void vm.detailLoad.run();
+      if (state.first_failed) vm.reloadList();
+    },
     /** page 1 again, as the retry of a list that failed */
     reloadList() {
       paging.reset(state.list);
       void vm.apiList();
     },
     when(createtime: number): string {
-      return fromNow(createtime, ctx.page.now());
+      return fromNow(createtime);
     },
     delShow(index: number) {
       state.delIndex = index;
@@ -72,7 +77,7 @@ export function createConsult(ctx: PageContext) {
       const text = state.content;
       if (text === '') return;
       const user = ctx.store.userInfo();
-      const nowMs = ctx.page.now();
+      const nowMs = Date.now();
       const row: QuestionRow = {
         id: 0,
         nickname: user ? user.nickname : '',
