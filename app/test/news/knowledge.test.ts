@@ -243,3 +243,34 @@ describe('course page', () => {
     expect(s.sent).toHaveLength(0);
   });
 });
+
+describe('detail screens', () => {
+  type Loaded = { load?: { status: string; reason: string }; detailLoad?: { status: string; reason: string } };
+  const paths = [
+    { path: '/pages/news/brandsdetail', reason: '品牌不存在' },
+    { path: '/pages/encyclopedia/detail', reason: '词条不存在' },
+    { path: '/pages/news/consult', reason: '专家不存在' },
+  ];
+  it.each(paths)('$path opened without an id asks nothing and says so instead of loading forever', async ({ path, reason }) => {
+    const s = await openScreen<Loaded>(path, { held: true, user });
+    await flush();
+    const load = s.vm.load ?? s.vm.detailLoad;
+    expect(load).toMatchObject({ status: 'failed', reason });
+    expect(s.held!.sent).toHaveLength(0);
+  });
+
+  it('an entry is asked by its id and shown; a refusal shows its reason', async () => {
+    type Detail = { state: { detail: { name: string } | null }; load: { status: string; reason: string } };
+    const s = await openScreen<Detail>('/pages/encyclopedia/detail?id=8', { held: true, user });
+    await flush();
+    const r = s.held!.waitingFor('encyclopedia/detail');
+    expect(r.query).toEqual({ id: '8' });
+    await r.answer(ok({ id: 8, name: '接闪杆', image: '/img/ency/8.png', content: '<p>一</p><p>二</p>' }));
+    expect(s.vm.state.detail?.name).toBe('接闪杆');
+    expect(s.vm.load.status).toBe('ready');
+    const gone = await openScreen<Detail>('/pages/encyclopedia/detail?id=999', { held: true, user });
+    await flush();
+    await gone.held!.waitingFor('encyclopedia/detail').answer(refused('词条不存在'));
+    expect(gone.vm.load).toMatchObject({ status: 'failed', reason: '词条不存在' });
+  });
+});

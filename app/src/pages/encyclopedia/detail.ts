@@ -10,6 +10,8 @@ export function createDetail(ctx: PageContext) {
   const vm = definePage({
     state,
     load: ctx.page.load(async () => {
+      // opened without an id: nothing to ask for, and no skeleton left waiting forever
+      if (!state.id) return '词条不存在';
       const res = await ctx.api.encyclopediaDetail({ id: state.id });
       if (!isOk(res)) return messageOf(res, '词条获取失败');
       state.detail = res.data;
@@ -19,7 +21,7 @@ export function createDetail(ctx: PageContext) {
     },
     onLoad(query: Query) {
       const id = Math.trunc(Number(query.id));
-      if (!query.id || !Number.isFinite(id)) return;
+      if (!query.id || !Number.isFinite(id)) return void vm.load.run();
       state.id = id;
       void vm.load.run();
     },

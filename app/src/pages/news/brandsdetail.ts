@@ -12,6 +12,8 @@ export function createBrandsdetail(ctx: PageContext) {
     state,
     tags: () => (state.detail ? (brandTags(state.detail) ?? []) : []),
     load: ctx.page.load(async () => {
+      // opened without an id: nothing to ask for, and no skeleton left waiting forever
+      if (!state.id) return '品牌不存在';
       const res = await ctx.api.brandsDetail({ id: state.id });
       if (!isOk(res)) return messageOf(res, '品牌获取失败');
       state.detail = res.data;
@@ -24,7 +26,7 @@ export function createBrandsdetail(ctx: PageContext) {
     },
     onLoad(query: Query) {
       const id = Number(query.id);
-      if (!query.id || !Number.isFinite(id)) return;
+      if (!query.id || !Number.isFinite(id)) return void vm.load.run();
       state.id = id;
       void vm.load.run();
     },

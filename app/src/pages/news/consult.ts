@@ -34,6 +34,8 @@ export function createConsult(ctx: PageContext) {
     empty: ctx.settings.imgUrl + 'message_null.png',
     listStatus: () => listStatus(state),
     detailLoad: ctx.page.load(async () => {
+      // opened without an id: nothing to ask for, and no skeleton left waiting forever
+      if (!state.id) return '专家不存在';
       const res = await ctx.api.expertDetail({ id: state.id });
       if (!isOk(res)) return messageOf(res, '专家信息获取失败');
       state.detail = res.data;
@@ -121,7 +123,7 @@ export function createConsult(ctx: PageContext) {
     },
     onLoad(query: Query) {
       const id = Number(query.id);
-      if (!query.id || !Number.isFinite(id)) return;
+      if (!query.id || !Number.isFinite(id)) return void vm.detailLoad.run();
       state.id = id;
       void vm.detailLoad.run();
       void vm.apiList();
