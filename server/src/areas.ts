@@ -7,6 +7,7 @@ import { accountArea } from './account/index.js';
 import { uploadArea } from './upload/routes.js';
 import { sandboxArea } from './sandbox/routes.js';
 import { newsArea } from './news/index.js';
+import { knowledgeArea } from './news/knowledge.js';
 import { examineArea } from './examine/index.js';
 import { weatherArea } from './weather/index.js';
 import { mallArea } from './mall/index.js';
@@ -18,7 +19,7 @@ import { infoArea } from './info/index.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
-import type { NewsTables } from './news/tables.js';
+import type { KnowledgeTables, NewsTables } from './news/tables.js';
 import type { ExamineTables } from './examine/tables.js';
 import type { MallTables } from './mall/tables.js';
 import type { OrdersTables } from './orders/tables.js';
@@ -65,4 +66,5 @@ export const areas = [
   owning<MessagesTables>(messagesArea),
   owning<StaffTables>(staffArea),
   owning<InfoTables>(infoArea),
+  owning<KnowledgeTables>(knowledgeArea),
 ] as const satisfies readonly Area[];

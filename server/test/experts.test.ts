@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, QUESTION_MAX, QUESTIONS_A_DAY } from '@langxiu/contract';
 import type { ExpertQuestion, PagedOf } from '@langxiu/contract/schemas';
 import { startServer, type LoggedIn, type TestServer } from './harness.js';
-import { knowledgePictureNames } from '../src/news/seed-knowledge.js';
+import { knowledgePictureNames, seedKnowledge } from '../src/news/seed-knowledge.js';
 
 // Beijing 2026-12-26 23:50, ten minutes before the day turns (15:50 UTC)
 const LATE = Date.UTC(2026, 11, 26, 15, 50);
@@ -105,6 +105,15 @@ describe('asking an expert', () => {
     expect(after - before).toBe(QUESTIONS_A_DAY + 1);
     clock = LATE;
   });
+  it(`takes no more than ${QUESTIONS_A_DAY} of a burst sent at once`, async () => {
+    // a later day, so the questions above do not count
+    clock = Date.UTC(2026, 11, 28, 4, 0);
+    const sent = await Promise.all(Array.from({ length: QUESTIONS_A_DAY + 5 }, (_, i) => ask(alice, { content: `同时${i}`, expert_id: experts[6] })));
+    const taken = sent.filter((r) => r.code === 1);
+    expect(taken).toHaveLength(QUESTIONS_A_DAY);
+    for (const r of taken) await remove(alice, r.data.id);
+    clock = LATE;
+  });
 });
 
 describe('the question list', () => {
@@ -173,6 +182,7 @@ describe('consultations and courses', () => {
       const res = await consult(1, page);
       expect(res.code).toBe(1);
       expect(res.data.map((r) => r.id)).toEqual([experts[3], experts[4]]);
+      expect(res.data[0]).toMatchObject({ image: expect.any(String), tag: expect.any(String), title: expect.any(String), free: expect.any(Number) });
     }
     // another user's visits are their own
     expect((await consult(1, 1, alice)).data.map((r) => r.id)).not.toContain(experts[4]);
@@ -205,5 +215,13 @@ describe('seeded askers', () => {
     expect(used.filter((u) => !listed.has(u.avatar))).toEqual([]);
     const dir = srv.ctx.settings.pictureDir;
     expect(knowledgePictureNames.filter((n) => !existsSync(join(dir, n)))).toEqual([]);
+  });
+
+  it('are made once: seeding again adds no account, question or course', async () => {
+    const count = async () =>
+      srv.rows('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM news_questions) AS q, (SELECT COUNT(*) FROM news_user_courses) AS c, (SELECT COUNT(*) FROM news_encyclopedia) AS e');
+    const before = await count();
+    await seedKnowledge(srv.ctx);
+    expect(await count()).toEqual(before);
   });
 });

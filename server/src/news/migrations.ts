@@ -89,6 +89,10 @@ export const newsMigrations: Migration[] = [
         CREATE INDEX news_courses_popular ON news_courses(number DESC, id)
         `,
   ),
+];
+
+/** Tables of the experts' questions, consultations, courses owned and the encyclopedia. */
+export const knowledgeMigrations: Migration[] = [
   sqlMigration('0065-news-questions', (t) =>
     `
         CREATE TABLE news_questions (

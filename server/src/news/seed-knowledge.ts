@@ -64,8 +64,8 @@ async function seedQuestions(q: Q, now: number): Promise<void> {
   if (experts.length === 0) return;
   const askers = [];
   for (const [i, nickname] of ASKERS.entries()) {
-    // an openid of their own keeps the seed from making them twice; no login ever reaches them
-    askers.push(await createUser(q, { nickname, avatar: img(askerPicture(i)), openid: `seed-asker-${i + 1}` }, now - 90 * DAY));
+    // no number, password or openid: no login reaches them; made with the first questions, so only once
+    askers.push(await createUser(q, { nickname, avatar: img(askerPicture(i)) }, now - 90 * DAY));
   }
   const rows = [];
   let k = 0;
@@ -118,6 +118,7 @@ async function seedDemo(ctx: AppContext, now: number): Promise<void> {
 export async function seedKnowledge(ctx: AppContext): Promise<void> {
   const now = nowSec(ctx);
   await ctx.db.q.transaction().execute((trx) => seedEncyclopedia(trx));
-  await ctx.db.q.transaction().execute((trx) => seedQuestions(trx, now));
+  // the askers are accounts, made only where demo accounts are
+  if (ctx.settings.demoAccounts) await ctx.db.q.transaction().execute((trx) => seedQuestions(trx, now));
   await seedDemo(ctx, now);
 }

@@ -51,6 +51,9 @@ export interface NewsTables {
   };
   /** Row counts of the lists, kept with every insert and delete so a page never counts the table. */
   news_list_counts: { list: string; total: number; version: Generated<number> };
+}
+
+export interface KnowledgeTables {
   /** Questions put to the experts; `answer` null until answered. */
   news_questions: {
     id: Generated<number>;
