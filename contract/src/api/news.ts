@@ -16,8 +16,6 @@ export const news = {
   expertV2: get('/api/v1/expertV2', { query: PagedSort, answer: S.Paged(S.Course) }),
   expertBrands: get('/api/v1/brands', { query: PagedSort, answer: S.Paged(S.Brand) }),
   // not built yet
-  article: get('/api/v1/article'),
-  search: get('/api/v1/search'),
   expert: get('/api/v1/expert'),
   brandsDetail: get('/api/v1/brands/detail'),
   expertFee: get('/api/v1/expert/fee'),

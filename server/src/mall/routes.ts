@@ -29,7 +29,7 @@ export async function mallRoutes(app: FastifyInstance, ctx: AppContext): Promise
   at('shopGoods', async (req) => {
     const { page, sort, category_id, tag, keyword } = req.query;
     if (!inRange(sort, GOODS_SORTS.length)) return fail(MSG_NO_SORT);
-    return ok(await repo.listGoods(q, ctx.db.text, { category: category_id, tag, keyword: keyword.trim(), sort }, page));
+    return ok(await repo.listGoods(q, ctx.db.text, { category: category_id, tag: tag === '' ? 0 : tag, keyword: keyword.trim(), sort }, page));
   });
 
   at('shopCategory', async () => ok(await repo.shopCategories(q)));
