@@ -157,7 +157,11 @@ describe('hot words and suggestions', () => {
     await search('巡检', 2);
     await search('无此词汇zzq', 3);
     await search('测试', 3);
+    const today = Math.floor(Date.now() / 86_400_000);
+    await srv.rows("INSERT INTO search_counts (kind, keyword, day, count) VALUES ('news', '上周词', ?, 9), ('news', '本周词', ?, 3)", today - 7, today - 6);
     const news = await hot('news');
+    expect(news).toContain('本周词');
+    expect(news).not.toContain('上周词');
     expect(news).toContain('排查');
     expect(news).not.toContain('巡检');
     expect(news).not.toContain('无此词汇zzq');

@@ -73,4 +73,9 @@ export const searchMigrations: Migration[] = [
     );
     CREATE TABLE search_blocked (name TEXT PRIMARY KEY)
   `),
+  // what filtering and ordering a search's matches reads, so thousands of matches never touch the wide rows
+  sqlMigration('0074-search-sorts', () => `
+    CREATE INDEX news_articles_search ON news_articles(id, category, product, createtime, view, click);
+    CREATE INDEX mall_goods_search ON mall_goods(id, on_sale, tag, weigh)
+  `),
 ];

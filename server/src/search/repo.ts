@@ -118,11 +118,16 @@ async function pageOf<T>(
     if (total === 0 || pageOffset(page) >= total) return { total, rows: [] as T[] };
     const words = match ? rankWords(terms) : [];
     const rank = words.length ? p.rankJoin(index, id, words) : { with: sql``, join: sql``, score: null };
-    const rows = await sql<T>`
-      ${rank.with} SELECT ${columns} FROM ${from} ${rank.join} ${filter}
+    // the page's ids first, from what the covering indexes hold; then its ten rows
+    const picked = await sql<{ id: number }>`
+      ${rank.with} SELECT ${id} AS id FROM ${from} ${rank.join} ${filter}
       ORDER BY ${order(rank.score)} LIMIT ${PAGE_SIZE} OFFSET ${pageOffset(page)}
     `.execute(q);
-    return { total, rows: rows.rows };
+    const ids = picked.rows.map((r) => Number(r.id));
+    if (ids.length === 0) return { total, rows: [] as T[] };
+    const rows = await sql<T & { id: number }>`SELECT ${columns} FROM ${from} WHERE ${id} IN (${sql.join(ids)})`.execute(q);
+    const byId = new Map(rows.rows.map((r) => [Number(r.id), r]));
+    return { total, rows: ids.map((i) => byId.get(i)).filter((r): r is T & { id: number } => r !== undefined) };
   };
   let found = await run(terms.length ? p.matches(index, id, terms) : null);
   // a Latin-only query without hits may be pinyin: "fanglei" or "fl" for 防雷
