@@ -5,6 +5,7 @@
 import { account } from './api/account.js';
 import { mall } from './api/mall.js';
 import { news } from './api/news.js';
+import { search } from './api/search.js';
 import { orders } from './api/orders.js';
 import { protection } from './api/protection.js';
 import { messages } from './api/messages.js';
@@ -19,7 +20,7 @@ export * from './row.js';
 export * from './fields.js';
 
 /** The client's catalogue: every function `services.api` offers. */
-export const endpoints = { ...account, ...news, ...mall, ...orders, ...messages, ...notes, ...protection, ...info, ...centre } as const;
+export const endpoints = { ...account, ...news, ...search, ...mall, ...orders, ...messages, ...notes, ...protection, ...info, ...centre } as const;
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 

@@ -89,6 +89,10 @@ export const Article = Type.Object({
 });
 export type Article = Static<typeof Article>;
 
+/** A keyword offered to search with: a hot word or a suggestion while typing. */
+export const SearchWord = Type.Object({ name: Str });
+export type SearchWord = Static<typeof SearchWord>;
+
 export const ArticleDetail = Type.Object({
   id: Int,
   remark: Int,

@@ -32,6 +32,16 @@ export const ARTICLE_CATEGORIES = ['全部', '前沿科技', '最新工艺', '�
 export const BRAND_CATEGORIES = ['全部', '电气', '配电柜', '电器', '工具', '劳保'] as const;
 export const COURSE_SORTS = ['全部', '最新', '热门'] as const;
 
+/** The two searches: articles and goods. */
+export const SEARCH_KINDS = ['news', 'shops'] as const;
+export type SearchKind = (typeof SEARCH_KINDS)[number];
+/** Result categories of the article search, sent as `tag`. */
+export const SEARCH_TAGS = ['全部', '最新工艺', '最新产品', '最新技术'] as const;
+/** Sort choices of the article search; `sort` is the index plus one. */
+export const SEARCH_SORTS = ['综合', '最新', '阅读', '点赞'] as const;
+/** Longest search text, in characters, and most terms it may hold. */
+export const SEARCH_LIMITS = { chars: 32, terms: 5, hotWords: 10, suggestions: 8 } as const;
+
 /** Article kinds (`remark`). */
 export const ARTICLE_KINDS = { text: 1, video: 2 } as const;
 

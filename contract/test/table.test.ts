@@ -3,7 +3,7 @@ import { endpoints, routeRows } from '../src/endpoints.js';
 import { table } from '../src/table.js';
 
 // The catalogue the client was written against: name, method, path and where the token travels.
-// `logout`, `altcha` and `noteSnooze` are our additions; `fullday` carries its token as a field, not a guard; a row renamed or moved here must be moved on purpose.
+// `logout`, `altcha`, `searchSuggest` and `noteSnooze` are our additions; `fullday` carries its token as a field, not a guard; a row renamed or moved here must be moved on purpose.
 const catalogue = {
   login: ['POST', '/api/v1/login', false],
   smSend: ['POST', '/api/v1/sms/send', false],
@@ -115,6 +115,7 @@ const catalogue = {
   question: ['GET', '/api/v1/question', false],
   logout: ['POST', '/api/v1/logout', true],
   altcha: ['GET', '/api/v1/altcha', false],
+  searchSuggest: ['GET', '/api/v1/search/suggest', false],
 } as const;
 
 describe('the endpoint table', () => {
@@ -132,6 +133,6 @@ describe('the endpoint table', () => {
       expect('body' in row && row.method === 'GET', name).toBe(false);
       expect('query' in row && row.method === 'POST', name).toBe(false);
     }
-    expect(Object.keys(endpoints).length).toBe(110);
+    expect(Object.keys(endpoints).length).toBe(111);
   });
 });

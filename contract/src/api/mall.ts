@@ -17,7 +17,8 @@ export const mall = {
       page: PageNo,
       sort: AnyInt,
       category_id: Whole(0, Number.MAX_SAFE_INTEGER, 0),
-      tag: Whole(0, Number.MAX_SAFE_INTEGER, 0),
+      // a keyword search sends `tag` without a value
+      tag: defaulted(Type.Union([Whole(0, Number.MAX_SAFE_INTEGER), Type.Literal('')], { default: 0 })),
       keyword: Text(50, ''),
     }),
     answer: S.Paged(S.GoodsSummary),
@@ -39,5 +40,4 @@ export const mall = {
   couponList: get('/api/v1/coupon/list', { auth: true, query: PagedSort, answer: S.Paged(S.UserCoupon) }),
   // not built yet
   shoptag: get('/api/v1/goods/tag'),
-  shopGoodsRecommend: get('/api/v1/goods/recommend'),
 } as const;

@@ -55,8 +55,6 @@ export const news = {
   }),
   encyclopediaDetail: get('/api/v1/encyclopedia/detail', { query: IdQuery, answer: S.EncyclopediaDetail }),
   // not built yet
-  article: get('/api/v1/article'),
-  search: get('/api/v1/search'),
   expert: get('/api/v1/expert'),
   expertFee: get('/api/v1/expert/fee'),
 } as const;
