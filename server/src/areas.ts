@@ -15,6 +15,7 @@ import { notesArea } from './notes/index.js';
 import { messagesArea } from './messages/index.js';
 import { staffArea } from './staff/index.js';
 import { infoArea } from './info/index.js';
+import { searchArea } from './search/index.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
@@ -65,4 +66,6 @@ export const areas = [
   owning<MessagesTables>(messagesArea),
   owning<StaffTables>(staffArea),
   owning<InfoTables>(infoArea),
+  // after news and mall: its seed indexes what theirs wrote
+  searchArea,
 ] as const satisfies readonly Area[];

@@ -6,6 +6,7 @@ import type { TextSearch } from '../db/text.js';
 import { Refusal } from '../http/envelope.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
 import type { MallTables } from './tables.js';
+import { dropGoodsIndex, indexGoods } from '../search/repo.js';
 import { isPageLink } from './links.js';
 import { badge, money } from './money.js';
 import { maskedName, reviewHtml } from './text.js';
@@ -358,27 +359,64 @@ export function cheapest(skus: readonly { price: number; onSale?: boolean }[]): 
   return Math.min(...prices);
 }
 
+/** Runs in the caller's transaction, or in a new one. */
+function atomically<T>(q: Q, work: (trx: Q) => Promise<T>): Promise<T> {
+  return q.isTransaction ? work(q) : q.transaction().execute(work);
+}
+
+/** A new goods with its SKUs, in the search index in the same transaction. */
 export async function insertGoods(q: Q, g: NewGoods): Promise<number> {
   const { skus, images, params, ...rest } = g;
-  const row = await q
-    .insertInto('mall_goods')
-    .values({ ...rest, images_json: JSON.stringify(images), params_json: JSON.stringify(params), sale_money: cheapest(skus) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await q
-    .insertInto('mall_goods_skus')
-    .values(skus.map((s, idx) => ({ goods_id: row.id, idx, name: s.name, price: s.price, image: s.image, on_sale: s.onSale === false ? 0 : 1 })))
-    .execute();
-  return row.id;
+  return atomically(q, async (trx) => {
+    const row = await trx
+      .insertInto('mall_goods')
+      .values({ ...rest, images_json: JSON.stringify(images), params_json: JSON.stringify(params), sale_money: cheapest(skus) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('mall_goods_skus')
+      .values(skus.map((s, idx) => ({ goods_id: row.id, idx, name: s.name, price: s.price, image: s.image, on_sale: s.onSale === false ? 0 : 1 })))
+      .execute();
+    await indexGoods(trx, [row.id]);
+    return row.id;
+  });
 }
 
 /** Takes a SKU off sale; its slot stays, so an index held by a cart or order keeps its meaning. */
 export async function retireSku(q: Q, goodsId: number, idx: number): Promise<void> {
-  await q.transaction().execute(async (trx) => {
+  await atomically(q, async (trx) => {
     await trx.updateTable('mall_goods_skus').set({ on_sale: 0 }).where('goods_id', '=', goodsId).where('idx', '=', idx).execute();
     const left = await trx.selectFrom('mall_goods_skus').select('price').where('goods_id', '=', goodsId).where('on_sale', '=', 1).execute();
     if (left.length === 0) await trx.updateTable('mall_goods').set({ on_sale: 0 }).where('id', '=', goodsId).execute();
     else await trx.updateTable('mall_goods').set({ sale_money: Math.min(...left.map((s) => Number(s.price))) }).where('id', '=', goodsId).execute();
+    await indexGoods(trx, [goodsId]);
+  });
+}
+
+export type GoodsChange = Partial<Pick<NewGoods, 'name' | 'subname' | 'category_id' | 'tag' | 'weigh'>>;
+
+/** Changes what a goods is called or where it belongs; the search sees it at once. */
+export async function updateGoods(q: Q, id: number, change: GoodsChange): Promise<void> {
+  await atomically(q, async (trx) => {
+    await trx.updateTable('mall_goods').set(change).where('id', '=', id).execute();
+    await indexGoods(trx, [id]);
+  });
+}
+
+/** Puts a goods on sale or takes it off; off sale it leaves the search. */
+export async function setOnSale(q: Q, id: number, onSale: boolean): Promise<void> {
+  await atomically(q, async (trx) => {
+    await trx.updateTable('mall_goods').set({ on_sale: onSale ? 1 : 0 }).where('id', '=', id).execute();
+    await indexGoods(trx, [id]);
+  });
+}
+
+/** Deletes a goods no order or cart refers to, with its SKUs and index entries. */
+export async function deleteGoods(q: Q, id: number): Promise<void> {
+  await atomically(q, async (trx) => {
+    await dropGoodsIndex(trx, [id]);
+    await trx.deleteFrom('mall_goods_skus').where('goods_id', '=', id).execute();
+    await trx.deleteFrom('mall_goods').where('id', '=', id).execute();
   });
 }
 

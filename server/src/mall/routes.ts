@@ -6,6 +6,8 @@ import { fail, ok } from '../http/envelope.js';
 import { routes } from '../http/route.js';
 import { requireUser } from '../auth/session.js';
 import * as repo from './repo.js';
+import { searchGoods } from '../search/repo.js';
+import { searchCounted } from '../search/routes.js';
 
 export const MSG_NO_SORT = '排序方式不存在';
 
@@ -29,7 +31,13 @@ export async function mallRoutes(app: FastifyInstance, ctx: AppContext): Promise
   at('shopGoods', async (req) => {
     const { page, sort, category_id, tag, keyword } = req.query;
     if (!inRange(sort, GOODS_SORTS.length)) return fail(MSG_NO_SORT);
-    return ok(await repo.listGoods(q, ctx.db.text, { category: category_id, tag: tag === '' ? 0 : tag, keyword: keyword.trim(), sort }, page));
+    const tagged = tag === '' ? 0 : tag;
+    if (keyword.trim() !== '') {
+      // a typed keyword answers from the goods search, by relevance
+      const found = await searchCounted(q, 'shops', keyword, page, nowSec(ctx), (terms) => searchGoods(q, terms, tagged, page));
+      return 'refusal' in found ? fail(found.refusal) : ok(found.page);
+    }
+    return ok(await repo.listGoods(q, ctx.db.text, { category: category_id, tag: tagged, keyword: '', sort }, page));
   });
 
   at('shopCategory', async () => ok(await repo.shopCategories(q)));

@@ -5,6 +5,7 @@ import { PAGE_SIZE } from '@langxiu/contract';
 import { lock, truthy, type Q } from '../db/database.js';
 import { paged, pageOffset, type Paged } from '../http/paging.js';
 import { prepared } from '../db/prepared.js';
+import { indexArticles } from '../search/repo.js';
 
 const ARTICLE_COLUMNS = ['a.id', 'a.remark', 'a.name', 'a.subtitle', 'a.image', 'a.click', 'a.view', 'a.createtime'] as const;
 
@@ -303,21 +304,26 @@ export interface NewArticle {
   click: number;
   view: number;
   createtime: number;
+  /** 1 for an article about a product */
+  product?: number;
 }
 
+/** Bulk insert (seeding, loads) into the caller's transaction, indexed for search as it goes. */
 export async function insertArticles(q: Q, list: NewArticle[]): Promise<void> {
   if (list.length === 0) return;
   // SQLite takes at most 32766 bound values a statement
   for (let i = 0; i < list.length; i += 500) {
-    await q.insertInto('news_articles').values(list.slice(i, i + 500)).execute();
+    const rows = await q.insertInto('news_articles').values(list.slice(i, i + 500)).returning('id').execute();
+    await indexArticles(q, rows.map((r) => r.id));
   }
 }
 
-/** One new article, counted in its lists in the same transaction. */
+/** One new article, counted in its lists and indexed for search in the same transaction. */
 export async function insertArticle(q: Q, a: NewArticle): Promise<number> {
   return q.transaction().execute(async (trx) => {
     const row = await trx.insertInto('news_articles').values(a).returning('id').executeTakeFirstOrThrow();
     await bump(trx, [articleList(0), articleList(a.category)]);
+    await indexArticles(trx, [row.id]);
     return row.id;
   });
 }

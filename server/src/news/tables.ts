@@ -13,6 +13,8 @@ export interface NewsTables {
     click: Generated<number>;
     view: Generated<number>;
     createtime: number;
+    /** 1: an article about a product, the search's "最新产品" */
+    product: Generated<number>;
   };
   news_article_likes: { id: Generated<number>; user_id: number; article_id: number; createtime: number };
   news_article_collects: { id: Generated<number>; user_id: number; article_id: number; createtime: number };
