@@ -217,9 +217,10 @@ describe('API client over fetch', () => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has the 107 functions, logout, noteSnooze and mineCancel, and sends the token header on exactly the 68 protected paths, logout, noteSnooze and mineCancel', () => {
+  it('has the 107 functions, logout, noteSnooze, mineCancel and searchSuggest, and sends the token header on exactly the 68 protected paths, logout, noteSnooze and mineCancel', () => {
     const rows = Object.values(endpointTable);
-    expect(rows).toHaveLength(110);
+    expect(rows).toHaveLength(111);
+    expect(endpointTable.searchSuggest).toEqual(['GET', '/api/v1/search/suggest', false]);
     expect(protectedPaths.size).toBe(71);
     expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
