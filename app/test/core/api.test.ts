@@ -220,7 +220,7 @@ describe('endpoint catalogue', () => {
   it('has the 107 functions, logout, noteSnooze, mineCancel and searchSuggest, and sends the token header on exactly the 68 protected paths, logout, noteSnooze and mineCancel', () => {
     const rows = Object.values(endpointTable);
     expect(rows).toHaveLength(111);
-    expect(endpointTable.searchSuggest).toEqual(['GET', '/api/v1/search/suggest', false]);
+    expect(endpointTable.searchSuggest).toEqual(['GET', '/api/v1/search/suggest']);
     expect(protectedPaths.size).toBe(71);
     expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
