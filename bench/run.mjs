@@ -1,4 +1,4 @@
-// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders|notes|chat]: builds nothing; run `npm run build` first (npm start does)
+// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders|notes|chat|search]: builds nothing; run `npm run build` first (npm start does)
 // for the sections that load the client (server, lists and orders need no build).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { forecastRows } from './forecast.mjs';
 import { mallRows } from './mall.mjs';
 import { notebookLatency, reminderDelivery, reminderDeliveryPostgres } from './notes.mjs';
 import { chatLoad, chatRows } from './chat.mjs';
+import { searchRows } from './search.mjs';
 
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
@@ -157,6 +158,9 @@ try {
       .row('fullmonth, the year\'s marks (req/s)', n.monthRps)
       .row('fullmonth p99 (ms)', n.monthP99)
       .row('errors and non-2xx answers', n.errors, { aim: '0' });
+  }
+  if (wanted('search')) {
+    await searchRows(report);
   }
   if (wanted('chat')) {
     chatRows(report, await chatLoad());

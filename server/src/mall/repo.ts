@@ -364,8 +364,11 @@ function atomically<T>(q: Q, work: (trx: Q) => Promise<T>): Promise<T> {
   return q.isTransaction ? work(q) : q.transaction().execute(work);
 }
 
-/** A new goods with its SKUs, in the search index in the same transaction. */
-export async function insertGoods(q: Q, g: NewGoods): Promise<number> {
+/**
+ * A new goods with its SKUs, in the search index in the same transaction; the seed leaves the index
+ * to the search's seed (it may run before the search's tables exist).
+ */
+export async function insertGoods(q: Q, g: NewGoods, opts: { index?: boolean } = {}): Promise<number> {
   const { skus, images, params, ...rest } = g;
   return atomically(q, async (trx) => {
     const row = await trx
@@ -377,7 +380,7 @@ export async function insertGoods(q: Q, g: NewGoods): Promise<number> {
       .insertInto('mall_goods_skus')
       .values(skus.map((s, idx) => ({ goods_id: row.id, idx, name: s.name, price: s.price, image: s.image, on_sale: s.onSale === false ? 0 : 1 })))
       .execute();
-    await indexGoods(trx, [row.id]);
+    if (opts.index !== false) await indexGoods(trx, [row.id]);
     return row.id;
   });
 }

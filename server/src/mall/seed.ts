@@ -91,7 +91,7 @@ async function seedCatalogue(q: Q, now: number): Promise<number[]> {
         // one new goods every few days, the latest yesterday
         createtime: now - (65 - n) * 3 * DAY - Math.floor(spread(n, 4) * DAY),
         skus,
-      });
+      }, { index: false });
       goodsIds.push(id);
       n++;
     }

@@ -308,14 +308,18 @@ export interface NewArticle {
   product?: number;
 }
 
-/** Bulk insert (seeding, loads) into the caller's transaction, indexed for search as it goes. */
-export async function insertArticles(q: Q, list: NewArticle[]): Promise<void> {
-  if (list.length === 0) return;
+/**
+ * Bulk insert (seeding, loads) into the caller's transaction; answers the new ids. Not indexed for
+ * search here (a seed may run before the search's tables exist): the search's seed, or the caller, does it.
+ */
+export async function insertArticles(q: Q, list: NewArticle[]): Promise<number[]> {
+  const ids: number[] = [];
   // SQLite takes at most 32766 bound values a statement
   for (let i = 0; i < list.length; i += 500) {
     const rows = await q.insertInto('news_articles').values(list.slice(i, i + 500)).returning('id').execute();
-    await indexArticles(q, rows.map((r) => r.id));
+    ids.push(...rows.map((r) => r.id));
   }
+  return ids;
 }
 
 /** One new article, counted in its lists and indexed for search in the same transaction. */

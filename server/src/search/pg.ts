@@ -9,7 +9,12 @@ const likeText = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 function variant(v: string): RawBuilder<unknown> {
   const lookup = lookupOf(v);
   if (lookup.kind === 'trigram') return sql`s.plain LIKE ${likeText(v)}`;
-  if (lookup.kind === 'han') return sql`(s.words @@ ${lexemes(lookup.chars, '&')}::tsquery AND strpos(s.plain, ${v}) > 0)`;
+  if (lookup.kind === 'han') {
+    // the word itself, or (rarely) its characters in a row inside another word, checked on the text
+    const exact = sql`s.words @@ ${lexemes([v], '&')}::tsquery`;
+    if (lookup.chars.length === 1) return exact;
+    return sql`(${exact} OR (s.words @@ ${`(${lexemes(lookup.chars, '&')}) & !'${v}'`}::tsquery AND strpos(s.plain, ${v}) > 0))`;
+  }
   return sql`strpos(s.plain, ${v}) > 0`;
 }
 
@@ -53,6 +58,7 @@ export const pgSearch: SearchPort = {
   rankJoin(index, id, words) {
     // default weights: title (A) 1.0 over summary (B) 0.4 over body (C) 0.2
     return {
+      with: sql``,
       join: sql`LEFT JOIN ${sql.table(index)} r ON r.id = ${id}`,
       score: sql<number>`-coalesce(ts_rank(r.words, ${lexemes(words, '|')}::tsquery), 0)`,
     };

@@ -20,6 +20,6 @@ export interface SearchPort {
   matches(index: IndexName, id: RawBuilder<unknown>, terms: string[]): RawBuilder<boolean>;
   /** True when every term is found in the title's pinyin or its initials. */
   pinyinMatches(index: IndexName, id: RawBuilder<unknown>, terms: string[]): RawBuilder<boolean>;
-  /** A join giving `r.score` (lower is better) for the rows holding any of the words. */
-  rankJoin(index: IndexName, id: RawBuilder<unknown>, words: string[]): { join: RawBuilder<unknown>; score: RawBuilder<number> };
+  /** A common table (or nothing) and a join giving `r.score` (lower is better) for the rows holding any of the words. */
+  rankJoin(index: IndexName, id: RawBuilder<unknown>, words: string[]): { with: RawBuilder<unknown>; join: RawBuilder<unknown>; score: RawBuilder<number> };
 }

@@ -117,9 +117,9 @@ async function pageOf<T>(
     const total = Number(counted.rows[0]?.n ?? 0);
     if (total === 0 || pageOffset(page) >= total) return { total, rows: [] as T[] };
     const words = match ? rankWords(terms) : [];
-    const rank = words.length ? p.rankJoin(index, id, words) : { join: sql``, score: null };
+    const rank = words.length ? p.rankJoin(index, id, words) : { with: sql``, join: sql``, score: null };
     const rows = await sql<T>`
-      SELECT ${columns} FROM ${from} ${rank.join} ${filter}
+      ${rank.with} SELECT ${columns} FROM ${from} ${rank.join} ${filter}
       ORDER BY ${order(rank.score)} LIMIT ${PAGE_SIZE} OFFSET ${pageOffset(page)}
     `.execute(q);
     return { total, rows: rows.rows };

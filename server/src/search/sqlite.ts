@@ -15,8 +15,12 @@ function variant(index: IndexName, v: string): RawBuilder<unknown> {
   const found = sql`(instr(title, ${v}) > 0 OR instr(summary, ${v}) > 0 OR instr(body, ${v}) > 0)`;
   if (lookup.kind === 'trigram') return sql`SELECT rowid FROM ${text} WHERE ${text} MATCH ${quoted(v)}`;
   if (lookup.kind === 'han') {
+    // the word itself, or (rarely) its characters in a row inside another word, checked on the text
     const words = t(index, 'words');
-    return sql`SELECT rowid FROM ${text} WHERE rowid IN (SELECT rowid FROM ${words} WHERE ${words} MATCH ${allOf(lookup.chars)}) AND ${found}`;
+    const exact = sql`SELECT rowid FROM ${words} WHERE ${words} MATCH ${quoted(v)}`;
+    if (lookup.chars.length === 1) return exact;
+    const inside = `(${allOf(lookup.chars)}) NOT ${quoted(v)}`;
+    return sql`${exact} UNION SELECT rowid FROM ${text} WHERE rowid IN (SELECT rowid FROM ${words} WHERE ${words} MATCH ${inside}) AND ${found}`;
   }
   return sql`SELECT rowid FROM ${text} WHERE ${found}`;
 }
@@ -58,8 +62,10 @@ export const sqliteSearch: SearchPort = {
   rankJoin(index, id, words) {
     const w = t(index, 'words');
     // title over summary over body
+    // materialized: as a subquery the planner may run the match again for every row
     return {
-      join: sql`LEFT JOIN (SELECT rowid AS id, bm25(${w}, 10.0, 4.0, 1.0) AS score FROM ${w} WHERE ${w} MATCH ${anyOf(words)}) r ON r.id = ${id}`,
+      with: sql`WITH r AS MATERIALIZED (SELECT rowid AS id, bm25(${w}, 10.0, 4.0, 1.0) AS score FROM ${w} WHERE ${w} MATCH ${anyOf(words)})`,
+      join: sql`LEFT JOIN r ON r.id = ${id}`,
       score: sql<number>`coalesce(r.score, 0)`,
     };
   },
