@@ -4,7 +4,8 @@ import { AnyInt, defaulted, PageNo, Text } from '../fields.js';
 import { SEARCH_KINDS } from '../values.js';
 import { get } from '../row.js';
 
-const Kind = defaulted(Type.Union(SEARCH_KINDS.map((k) => Type.Literal(k)), { default: SEARCH_KINDS[0] }));
+// a tuple, not a mapped array: the union's static type is then the two kinds, not undefined
+const Kind = defaulted(Type.Union([Type.Literal(SEARCH_KINDS[0]), Type.Literal(SEARCH_KINDS[1])], { default: SEARCH_KINDS[0] }));
 
 export const search = {
   /** Articles matching every term of `keyword` (all articles when blank); `tag` and `sort` index the fixed tables. */
