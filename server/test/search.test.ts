@@ -138,12 +138,16 @@ describe('goods search', () => {
     expect(await shop('飓风型')).toEqual([]);
   });
 
-  it('finds goods by their category and recommends at most ten on sale', async () => {
+  it('finds goods by their category and recommends at most ten on sale and in stock', async () => {
     const [cat] = await srv.rows<{ id: number; name: string }>('SELECT id, name FROM mall_categories ORDER BY id LIMIT 1');
     const inCat = (await srv.rows<{ id: number }>('SELECT id FROM mall_goods WHERE on_sale = 1 AND category_id = ?', cat!.id)).map((r) => Number(r.id));
     expect((await shop(cat!.name)).filter((g) => inCat.includes(g)).sort()).toEqual(inCat.sort());
+    const [best] = await srv.rows<{ id: number }>('SELECT id FROM mall_goods WHERE on_sale = 1 ORDER BY sold DESC, id DESC LIMIT 1');
+    await srv.rows('UPDATE mall_goods SET stock = 0 WHERE id = ?', best!.id);
     const rec = await srv.api<GoodsSummary[]>('GET', '/api/v1/goods/recommend');
     expect(rec.data.length).toBe(10);
+    expect(rec.data.map((g) => g.id)).not.toContain(Number(best!.id));
+    expect(rec.data.every((g) => g.stock > 0)).toBe(true);
   });
 });
 

@@ -183,6 +183,8 @@ export async function recommendGoods(q: Q): Promise<GoodsSummary[]> {
     .selectFrom('mall_goods as g')
     .select(['g.id', 'g.image', 'g.name', 'g.subname', 'g.sale_money', 'g.line_money', 'g.line_text', 'g.flag', 'g.stock'])
     .where('g.on_sale', '=', 1)
+    // a recommendation one cannot buy is none
+    .where('g.stock', '>', 0)
     .orderBy('g.sold', 'desc')
     .orderBy('g.id', 'desc')
     .limit(SEARCH_LIMITS.hotWords)
