@@ -101,7 +101,9 @@ describe('account', () => {
   });
 
   it('replaces the avatar from the album and saves the same picture to the phone', async () => {
-    const { page, errors } = await phoneAt('/pages/me/myInfo', await passwordLogin('13900139000'));
+    const { page, errors } = await phoneAt('/pages/me/me', await passwordLogin('13900139000'));
+    await topPage(page).locator('button.who').click();
+    await page.waitForURL('**/pages/me/myInfo');
     await topPage(page).getByText('头像').click();
     await page.waitForURL('**/pages/me/avatar');
     const png = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#2a7' } }).png().toBuffer();
@@ -126,6 +128,15 @@ describe('account', () => {
     // the profile below shows the new picture from the stored record
     await page.goBack();
     await expect.poll(() => topPage(page).getByAltText('头像').getAttribute('src')).toBe(url);
+    // and so does the personal-centre tab, without asking the server
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(r.url());
+    });
+    await page.goBack();
+    await page.waitForURL('**/pages/me/me');
+    await expect.poll(() => topPage(page).locator('img.avatar').getAttribute('src')).toBe(url);
+    expect(asked).toEqual([]);
     expect(errors).toEqual([]);
   });
 
