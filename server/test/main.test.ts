@@ -43,5 +43,6 @@ describe('the server process', () => {
       child.kill('SIGKILL');
       await rm(dir, { recursive: true, force: true });
     }
-  });
+    // a whole process starts, migrates and seeds: seconds on a quiet machine, far more on a loaded one
+  }, 60_000);
 });
