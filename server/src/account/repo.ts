@@ -292,7 +292,15 @@ export async function spendAltcha(q: Q, nonce: string, expiresAt: number): Promi
 
 // --- the sandbox outbox
 
-/** Keeps the message, then only the newest `max` numbers and nothing older than `since`. */
+/** After a write: only the newest `max` targets stay, and nothing older than `since`. */
+async function trimOutbox(q: Q, table: 'sms_outbox' | 'email_outbox', target: 'mobile' | 'email', bound: { max: number; since: number }) {
+  const t = sql.table(table);
+  const k = sql.ref(target);
+  await sql`DELETE FROM ${t} WHERE createtime <= ${bound.since}`.execute(q);
+  await sql`DELETE FROM ${t} WHERE ${k} NOT IN (SELECT ${k} FROM ${t} ORDER BY createtime DESC, ${k} DESC LIMIT ${bound.max})`.execute(q);
+}
+
+/** The SMS outbox: the last code per number. */
 export async function putOutbox(
   q: Q,
   m: { mobile: string; event: string; code: string; createtime: number },
@@ -303,28 +311,10 @@ export async function putOutbox(
     .values(m)
     .onConflict((oc) => oc.column('mobile').doUpdateSet({ event: m.event, code: m.code, createtime: m.createtime }))
     .execute();
-  await q.deleteFrom('sms_outbox').where('createtime', '<=', bound.since).execute();
-  const edge = await q
-    .selectFrom('sms_outbox')
-    .select(['createtime', 'mobile'])
-    .orderBy('createtime', 'desc')
-    .orderBy('mobile', 'desc')
-    .limit(1)
-    .offset(bound.max)
-    .executeTakeFirst();
-  if (!edge) return;
-  await q
-    .deleteFrom('sms_outbox')
-    .where((eb) =>
-      eb.or([
-        eb('createtime', '<', edge.createtime),
-        eb.and([eb('createtime', '=', edge.createtime), eb('mobile', '<=', edge.mobile)]),
-      ]),
-    )
-    .execute();
+  await trimOutbox(q, 'sms_outbox', 'mobile', bound);
 }
 
-/** The mail outbox: the last code per address, the newest `max` addresses, nothing older than `since`. */
+/** The mail outbox: the last code per address. */
 export async function putMailOutbox(
   q: Q,
   m: { email: string; event: string; code: string; createtime: number },
@@ -335,9 +325,7 @@ export async function putMailOutbox(
     .values(m)
     .onConflict((oc) => oc.column('email').doUpdateSet({ event: m.event, code: m.code, createtime: m.createtime }))
     .execute();
-  await q.deleteFrom('email_outbox').where('createtime', '<=', bound.since).execute();
-  const keep = q.selectFrom('email_outbox').select('email').orderBy('createtime', 'desc').orderBy('email', 'desc').limit(bound.max);
-  await q.deleteFrom('email_outbox').where('email', 'not in', keep).execute();
+  await trimOutbox(q, 'email_outbox', 'email', bound);
 }
 
 export function mailOutboxFor(q: Q, email: string) {
