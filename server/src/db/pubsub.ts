@@ -76,6 +76,8 @@ export class PgPubSub implements PubSub {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private backoff = 100;
+  /** pg warns on a query sent while another runs on the same client: LISTENs go one at a time */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -95,6 +97,12 @@ export class PgPubSub implements PubSub {
     return this.scope.then((prefix) => prefix + channel);
   }
 
+  private inTurn(client: pg.Client, text: string): Promise<unknown> {
+    const run = this.queue.then(() => client.query(text));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   async publish(channel: string, ids: Ids): Promise<void> {
     await this.publishIn(this.db.q, channel, ids);
   }
@@ -111,12 +119,14 @@ export class PgPubSub implements PubSub {
     if (!set) this.subs.set(channel, (set = new Set()));
     set.add(sub);
     const client = await this.connect();
-    if (fresh) await client.query(`LISTEN "${await this.named(channel)}"`);
+    if (fresh) await this.inTurn(client, `LISTEN "${await this.named(channel)}"`);
     return () => {
       set.delete(sub);
       if (set.size === 0) {
         this.subs.delete(channel);
-        void this.named(channel).then((name) => this.client?.query(`UNLISTEN "${name}"`).catch(() => undefined));
+        void this.named(channel).then((name) => {
+          if (this.client) this.inTurn(this.client, `UNLISTEN "${name}"`).catch(() => undefined);
+        });
       }
     };
   }
@@ -135,7 +145,7 @@ export class PgPubSub implements PubSub {
       client.on('error', () => this.lost(client));
       client.on('end', () => this.lost(client));
       await client.connect();
-      for (const channel of this.subs.keys()) await client.query(`LISTEN "${await this.named(channel)}"`);
+      for (const channel of this.subs.keys()) await this.inTurn(client, `LISTEN "${await this.named(channel)}"`);
       this.client = client;
       this.backoff = 100;
       return client;
