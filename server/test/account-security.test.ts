@@ -302,6 +302,9 @@ describe('cancelling the account', () => {
     expect(again.id).not.toBe(user.id);
     expect(again.no).not.toBe(user.no);
     expect(Object.keys(await rowsOf(again.id)).sort()).toEqual(['login_devices.user_id', 'sessions.user_id']);
+    // nobody writes to the erased account any more, not even the service desk
+    const sent = await post('message/sendV2', { fid: user.id, type: 1, content: '还在吗', cmid: 'c'.repeat(32) }, again.token);
+    expect(sent.msg).toBe('对方用户不存在');
 
     // three years on, the kept orders go too
     clock += (3 * 365 + 2) * 86400_000;

@@ -39,7 +39,8 @@ export async function byCmid(q: Q, uid: number, cmid: string): Promise<ChatMessa
 }
 
 export async function userExists(q: Q, id: number): Promise<boolean> {
-  return !!(await q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+  // an erased account's row stays as a tombstone and takes no messages
+  return !!(await q.selectFrom('users').select('id').where('id', '=', id).where('erased_at', 'is', null).executeTakeFirst());
 }
 
 /** How many messages `uid` wrote since `since` (the rate limit shared by every way of sending). */
