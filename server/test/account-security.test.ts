@@ -274,6 +274,8 @@ describe('cancelling the account', () => {
     await srv.rows('UPDATE mall_orders SET order_status = 4 WHERE user_id = ? AND order_status IN (2, 3)', user.id);
     await srv.rows("INSERT INTO fb (user_id, content, contact, createtime) VALUES (?, '雷雨天掉线', 'chen@example.com', 1)", user.id);
     const orders = await srv.rows<{ order_no: string; ship_name: string }>('SELECT order_no, ship_name FROM mall_orders WHERE user_id = ? ORDER BY id', user.id);
+    const payments = await srv.rows<{ id: number }>('SELECT id FROM mall_payments WHERE user_id = ? ORDER BY id', user.id);
+    await srv.rows("INSERT INTO mall_pay_notifies (transaction_id, payment_id, createtime) VALUES ('wx-kept-1', ?, 1)", payments[0]!.id);
     const before = await rowsOf(user.id);
     expect(Object.keys(before).length).toBeGreaterThan(6);
 
@@ -310,6 +312,9 @@ describe('cancelling the account', () => {
     clock += (3 * 365 + 2) * 86400_000;
     await srv.ctx.jobs.runDue();
     expect(await srv.rows('SELECT id FROM mall_orders WHERE order_no IN (' + orders.map(() => '?').join(',') + ')', ...orders.map((o) => o.order_no))).toEqual([]);
+    // with their payments and the notify records that pointed at them
+    expect(await srv.rows('SELECT id FROM mall_payments WHERE id IN (' + payments.map(() => '?').join(',') + ')', ...payments.map((p) => p.id))).toEqual([]);
+    expect(await srv.rows("SELECT transaction_id FROM mall_pay_notifies WHERE transaction_id = 'wx-kept-1'")).toEqual([]);
   });
 
   it('asks an account without a number for a code to its address, and one with neither for none', async () => {

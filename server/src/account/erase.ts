@@ -127,7 +127,10 @@ export async function scheduleKeep(ctx: AppContext): Promise<void> {
   await ctx.jobs.schedule(KEEP_JOB, 'daily', (shanghaiDay + 1) * DAY - 8 * 3600 + 3 * 3600);
 }
 
-/** Kept rows past their days go, oldest first; rows of other tables that still point at them keep them. */
+/**
+ * Kept rows past their days go, oldest first. Kept rows of another table that still point at them keep
+ * them; rows of unkept tables that point at them (a payment's notify record) go with them.
+ */
 export async function pruneKept(ctx: AppContext): Promise<void> {
   const placeholder = await ctx.db.q.selectFrom('users').select('id').where('no', '=', ERASED_NO).executeTakeFirst();
   if (!placeholder) return;
@@ -139,10 +142,16 @@ export async function pruneKept(ctx: AppContext): Promise<void> {
     if (cols.length === 0) continue;
     const before = nowSec(ctx) - policy.days * DAY;
     const referrers = fks.filter((k) => k.ref === tbl && k.tbl !== tbl);
-    const held = referrers.map((k) => sql`AND NOT EXISTS (SELECT 1 FROM ${sql.table(k.tbl)} r WHERE r.${sql.ref(k.col)} = ${sql.table(tbl)}.${sql.ref(k.refCol)})`);
-    await sql`DELETE FROM ${sql.table(tbl)} WHERE (${anyOf(cols, placeholder.id)}) AND ${sql.ref(policy.since)} < ${before} ${sql.join(held, sql` `)}`.execute(
-      ctx.db.q,
-    );
+    const held = referrers
+      .filter((k) => kept.has(k.tbl))
+      .map((k) => sql`AND NOT EXISTS (SELECT 1 FROM ${sql.table(k.tbl)} r WHERE r.${sql.ref(k.col)} = ${sql.table(tbl)}.${sql.ref(k.refCol)})`);
+    const due = sql`(${anyOf(cols, placeholder.id)}) AND ${sql.ref(policy.since)} < ${before} ${sql.join(held, sql` `)}`;
+    await ctx.db.q.transaction().execute(async (q) => {
+      for (const k of referrers.filter((r) => !kept.has(r.tbl))) {
+        await sql`DELETE FROM ${sql.table(k.tbl)} WHERE ${sql.ref(k.col)} IN (SELECT ${sql.ref(k.refCol)} FROM ${sql.table(tbl)} WHERE ${due})`.execute(q);
+      }
+      await sql`DELETE FROM ${sql.table(tbl)} WHERE ${due}`.execute(q);
+    });
   }
 }
 
