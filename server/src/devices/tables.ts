@@ -21,8 +21,8 @@ export interface DevicesTables {
     id: Generated<number>;
     owner_id: number;
     name: string;
-    remark: string;
-    city: string;
+    remark: Generated<string>;
+    city: Generated<string>;
     createtime: number;
   };
   device_staff: { unit_id: number; user_id: number; role: string; createtime: number };
