@@ -85,6 +85,7 @@ describe('staff roles', () => {
       ['deviceEdit', { id, name: '总柜' }, { owner: null, ops: null, read: MSG_READ_ONLY, stranger: MSG_NO_DEVICE }],
       ['staffRole', { unit_id: unitId, user_id: extra!.id, role: 'ops' }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_UNIT }],
       ['staffAdd', { unit_id: unitId, mobile: '15900000025', role: 'read' }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_UNIT }],
+      ['staffRemove', { unit_id: unitId, user_id: extra!.id }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_UNIT }],
       ['deviceRemove', { id }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_DEVICE }],
     ] as const;
     // the owner goes last: what it may do changes the unit
@@ -100,7 +101,6 @@ describe('staff roles', () => {
       ['负责人', '159****0001'],
       ['运维', '159****0021'],
       ['只读', '159****0022'],
-      ['运维', '159****0023'],
       ['只读', '159****0025'],
     ]);
     expect((await call<UnitStaff[]>(s, 'unitStaff', { unit_id: unitId }, a.token)).data[0]!.members[1]!.mobile).toBe('15900000021');
@@ -113,7 +113,8 @@ describe('telemetry', () => {
     await start();
     const a = await owner();
     const t = sec();
-    expect(await feed(s, state(a.code, t))).toEqual(['stored']);
+    // a receipt time with a fraction of a second counts as its whole second
+    expect(await feed(s, { ...state(a.code, t), at: t + 0.7 })).toEqual(['stored']);
     expect(await feed(s, state(a.code, t + 60, { leakage_ua: 130 }), state(a.code, t + 301), state(a.code, t + 320, { status: 1, leakage_ua: 310 }))).toEqual(['stored', 'stored', 'stored']);
     expect(await feed(s, state(a.code, t + 320, { status: 1, leakage_ua: 310 }))).toEqual(['duplicate']);
     clock = (t + 330) * 1000;
@@ -213,6 +214,19 @@ describe('telemetry', () => {
     clock += 31 * MIN * 1000;
     await s.ctx.jobs.runDue();
     expect(await messages(a.id, '设备离线')).toBe(2);
+  });
+});
+
+describe('history retention', () => {
+  it('prunes readings older than the retention days, daily', async () => {
+    await start({ DEVICE_RETENTION_DAYS: '2' });
+    const a = await owner();
+    const t = sec();
+    await feed(s, state(a.code, t - 36 * 3600, { t: t - 36 * 3600 }), state(a.code, t, { t: t - 24 * 3600 }), state(a.code, t));
+    expect(await count(s, 'device_readings WHERE device_id = ?', a.device.id)).toBe(3);
+    clock += 26 * 3600 * 1000;
+    await s.ctx.jobs.runDue();
+    expect((await s.rows<{ t: number }>('SELECT t FROM device_readings WHERE device_id = ?', a.device.id)).map((r) => Number(r.t))).toEqual([t]);
   });
 });
 
