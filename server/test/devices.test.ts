@@ -167,7 +167,9 @@ describe('telemetry', () => {
     await call(s, 'staffAdd', { unit_id: a.device.unit_id, mobile: '15900000031', role: 'ops' }, a.token);
     expect((await call(s, 'clientId', { id: CID }, a.token)).code).toBe(1);
     const t = sec() - 120;
-    expect(await feed(s, strike(a.code, sec(), t))).toEqual(['stored']);
+    // three deliveries at once (two processes, a resend), then twice more in one batch
+    const outcomes = await Promise.all([1, 2, 3].map(() => feed(s, strike(a.code, sec(), t))));
+    expect(outcomes.flat().sort()).toEqual(['duplicate', 'duplicate', 'stored']);
     expect(await feed(s, strike(a.code, sec(), t), strike(a.code, sec() + 5, t))).toEqual(['duplicate', 'duplicate']);
     expect(await count(s, 'device_strikes WHERE device_id = ?', a.device.id)).toBe(1);
     expect([await messages(a.id, '雷击告警'), await messages(ops.id, '雷击告警')]).toEqual([1, 1]);
@@ -308,6 +310,12 @@ describe('the demo account', () => {
     expect(strikes).toBeGreaterThan(0);
     expect(await count(s, "device_reports WHERE kind = 'monthly'")).toBe(1);
     expect((await call(s, 'deviceMonthReport', { unit_id: unit.id, month: '2026-06' }, token)).msg).toBe('该月尚未结束');
+    // the month's job makes June's for every unit with devices, once
+    clock = Date.UTC(2026, 6, 1);
+    await s.ctx.jobs.runDue();
+    await s.ctx.jobs.runDue();
+    expect(await count(s, "device_reports WHERE kind = 'monthly' AND month = '2026-06'")).toBe(await count(s, 'device_units u WHERE EXISTS (SELECT 1 FROM devices d WHERE d.unit_id = u.id)'));
+    expect(await count(s, "device_reports WHERE kind = 'monthly' AND month = '2026-06'")).toBe(4);
   });
 
   it('analysis counts strikes and state changes per day, for the units and kinds asked', async () => {
