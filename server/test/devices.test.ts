@@ -343,9 +343,10 @@ describe('the factory pool', () => {
     expect(await count(s, 'devices WHERE secret_hash = ?', codes[0]!.secret)).toBe(0);
   });
 
-  it('has no code list in production', async () => {
+  it('has no code list in production, even with the sandboxes switched on', async () => {
     await start({
       MODE: 'production',
+      SANDBOX: '1',
       SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
       STAFF_PASSWORD: 'own-desk-password',
       DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',

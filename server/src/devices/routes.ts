@@ -345,7 +345,8 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await pictureRoute(app, ctx, (key) => reportByKey(ctx, key));
 
   // demo mode only: free codes and their secrets, for the simulator and the claim screen
-  if (ctx.settings.sandbox) {
+  // never in production, even with the other sandboxes switched on: these secrets would be real devices'
+  if (ctx.settings.mode === 'demo' && ctx.settings.sandbox) {
     at('sandboxDeviceCodes', async (req) => {
       const rows = await q
         .selectFrom('devices as d')
