@@ -5,7 +5,6 @@ export type { DevicesSource } from '@/components/thunder/records';
 type Calls = { [K in keyof DevicesSource]: K };
 const calls: Calls = {
   inspection: 'inspection',
-  inspectionGroups: 'inspectionGroups',
   centre: 'centre',
   unitSections: 'unitSections',
   deviceForm: 'deviceForm',
@@ -16,6 +15,11 @@ const calls: Calls = {
   history: 'history',
   equipment: 'equipment',
   staff: 'staff',
+  // --- inspection, reports, analysis and staff ---
+  analysis: 'analysis',
+  staffAdd: 'staffAdd',
+  staffRole: 'staffRole',
+  staffRemove: 'staffRemove',
 };
 
 /**
@@ -24,9 +28,9 @@ const calls: Calls = {
  */
 export function fixedDevicesSource(): DevicesSource {
   const load = () => import('@/components/thunder/devices').then((m) => m.fixedDevices);
-  const source = {} as Record<keyof DevicesSource, () => Promise<unknown>>;
+  const source = {} as Record<keyof DevicesSource, (...args: unknown[]) => Promise<unknown>>;
   for (const name of Object.keys(calls) as Array<keyof DevicesSource>) {
-    source[name] = () => load().then((fixed) => (fixed[name] as () => Promise<unknown>)());
+    source[name] = (...args: unknown[]) => load().then((fixed) => (fixed[name] as (...a: unknown[]) => Promise<unknown>)(...args));
   }
   return source as DevicesSource;
 }

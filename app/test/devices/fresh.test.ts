@@ -45,11 +45,12 @@ describe('fresh copies', () => {
   it('every call of the fixed source hands out records of its own', async () => {
     const calls = Object.keys(fixedDevices) as Array<keyof typeof fixedDevices>;
     for (const name of calls) {
-      const [a, b] = await Promise.all([fixedDevices[name](), fixedDevices[name]()]);
+      const call = fixedDevices[name] as () => Promise<unknown>;
+      const [a, b] = await Promise.all([call(), call()]);
       expect(a, name).toEqual(b);
       if (typeof a === 'object' && a !== null && (!Array.isArray(a) || a.length > 0)) expect(a, name).not.toBe(b);
     }
     const [x, y] = [await fixedDevices.equipment(), await fixedDevices.equipment()];
-    expect(x.list[0]!.children).not.toBe(y.list[0]!.children);
+    expect(x.data?.list[0]!.children).not.toBe(y.data?.list[0]!.children);
   });
 });
