@@ -1,4 +1,5 @@
 import type { DevicesSource } from '@/components/thunder/records';
+import type { Endpoints } from './endpoints';
 
 export type { DevicesSource } from '@/components/thunder/records';
 
@@ -33,4 +34,20 @@ export function fixedDevicesSource(): DevicesSource {
     source[name] = (...args: unknown[]) => load().then((fixed) => (fixed[name] as (...a: unknown[]) => Promise<unknown>)(...args));
   }
   return source as DevicesSource;
+}
+
+// --- inspection, reports, analysis and staff over the API ---
+const reportMethods = ['inspection', 'reports', 'reportDetail', 'analysisFilters', 'equipment', 'staff', 'analysis', 'staffAdd', 'staffRole', 'staffRemove'] as const;
+
+/**
+ * The devices source over the API. Its code loads with the first device screen that asks, like the
+ * fixed double; the calls not served yet answer from the double.
+ */
+export function serverDevicesSource(api: Endpoints): DevicesSource {
+  const source = fixedDevicesSource() as unknown as Record<keyof DevicesSource, (...args: unknown[]) => Promise<unknown>>;
+  const calls = () => import('@/components/thunder/reportSource').then((m) => m.reportCalls(api));
+  for (const name of reportMethods) {
+    source[name] = (...args: unknown[]) => calls().then((c) => (c[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return source as unknown as DevicesSource;
 }

@@ -15,6 +15,8 @@ async function open<V extends { ready: Promise<void> }>(app: App, path: string) 
 describe('fresh copies', () => {
   it('an edited form, ticked filters and an unfolded group are gone when their screens open again', async () => {
     const app = createTestApp();
+    // the double's records: what a screen edits must not reach the next copy
+    app.services.devices = fixedDevices;
     const form = await open<DeviceFormVm>(app, '/pages/thunder/deviceInfo');
     const defaults = structuredClone({ ...form.state.form });
     form.state.form.week = '7天';

@@ -34,6 +34,17 @@ function groups(devicesInLast: number): ResultGroup[] {
   ];
 }
 
+const report = (id: number) => ({
+  id,
+  title: '巡检报告',
+  list: groups(12),
+  time: AT,
+  score: 41,
+  total: 29,
+  summary: '正常12台，需检查10台，需更换7台',
+  picture: '/static/thunder/d-green.png',
+});
+
 const box = (unit_id: number, danyuan: string, statuses: DeviceStatus[]): EquipmentGroup => ({
   unit_id,
   icon: '/static/thunder/d-green.png',
@@ -58,7 +69,7 @@ const checkItems = (names: string[], values: Array<number | string>) =>
 
 /** The source of fixed content: answers at once, a fresh copy on every call. */
 export const fixedDevices: DevicesSource = {
-  inspection: async () => ok({ id: 1, normal: 12, check: 10, replace: 7 }),
+  inspection: async () => ok(report(1)),
   centre: async () => ({
     device: false,
     unit: false,
@@ -89,8 +100,7 @@ export const fixedDevices: DevicesSource = {
       last_page: 1,
       data: page === 1 ? [{ id: 1, url: '/static/thunder/d-green.png', title: '巡检报告', info: '正常12台，需检查10台，需更换7台', time: AT }] : [],
     }),
-  reportDetail: async (id = 1) =>
-    ok({ id, title: '巡检报告', list: groups(12), time: AT, picture: '/static/thunder/d-green.png', bytes: 2411724 }),
+  reportDetail: async (id = 1) => ok(report(id)),
   analysisFilters: async () =>
     ok({
       unitList: checkItems(['一单元', '二单元'], [1, 2]),

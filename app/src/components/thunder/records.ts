@@ -88,9 +88,12 @@ export interface ReportDetail {
   list: ResultGroup[];
   /** when it was made, Unix seconds */
   time: number;
-  /** the shareable picture's address and size in bytes */
+  /** the share of devices in 正常, 0–100, over `total` devices */
+  score: number;
+  total: number;
+  summary: string;
+  /** the shareable picture's address */
   picture: string;
-  bytes: number;
 }
 
 export interface CheckItem {
@@ -149,7 +152,7 @@ export interface StaffRecord {
  */
 export interface DevicesSource {
   /** asks every device for its state now; the answer is stored as a report */
-  inspection(): Promise<Envelope<InspectionRun>>;
+  inspection(): Promise<Envelope<ReportDetail>>;
   centre(): Promise<DeviceCentre>;
   unitSections(): Promise<UnitSection[]>;
   deviceForm(): Promise<DeviceForm>;
@@ -169,14 +172,6 @@ export interface DevicesSource {
 }
 
 // --- inspection, reports, analysis and staff records ---
-
-/** one inspection: the report it was stored as and the devices by condition */
-export interface InspectionRun {
-  id: number;
-  normal: number;
-  check: number;
-  replace: number;
-}
 
 export interface AnalysisQuery {
   start: string;

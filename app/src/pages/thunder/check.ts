@@ -19,12 +19,11 @@ export function createCheck(ctx: PageContext) {
       if (!ctx.store.token()) return;
       const res = await ctx.devices.inspection();
       if (!isOk(res)) return messageOf(res, '巡检失败，请稍后重试');
-      const { id, normal, check, replace } = res.data;
-      const total = normal + check + replace;
+      const { id, score, total, summary } = res.data;
       if (total === 0) return;
-      state.score = String(Math.round((normal * 100) / total));
+      state.score = String(score);
       state.text = '巡检完成';
-      state.notice = `共巡检${total}个设备，${check}个需检查，${replace}个需更换。`;
+      state.notice = summary;
       // the results replace the gauge: back leads past the inspection, not into a second one
       if (!gone) ctx.common.redirectTo('/pages/thunder/checkResults?id=' + id);
     }),

@@ -5,14 +5,16 @@ import { isOk, messageOf } from '@/config/api';
 import type { ReportDetail, ShareChoice } from '@/components/thunder/records';
 import { positiveId } from '@/components/thunder/examine';
 
-/** a file size as the popup words it: "2.3MB", "850KB" */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
-}
-
 export function createExport(ctx: PageContext) {
-  const state = reactive({ shareList: [] as ShareChoice[], show: false, id: 0, report: null as ReportDetail | null });
+  const state = reactive({
+    shareList: [] as ShareChoice[],
+    show: false,
+    id: 0,
+    report: null as ReportDetail | null,
+    /** the picture's size in pixels, once it has loaded */
+    width: 0,
+    height: 0,
+  });
   /** the picture's full address: what is saved, copied and shared */
   const href = () => {
     const p = state.report?.picture ?? '';
@@ -23,7 +25,12 @@ export function createExport(ctx: PageContext) {
     ready: Promise.resolve(),
     href,
     kind: () => (/\.png($|\?)/i.test(state.report?.picture ?? '') ? 'PNG图像' : 'JPEG图像'),
-    size: () => (state.report ? sizeText(state.report.bytes) : ''),
+    size: () => (state.width > 0 ? `${state.width}×${state.height}` : ''),
+    /** the picture has loaded: its size is known */
+    measured(width: number, height: number) {
+      state.width = width;
+      state.height = height;
+    },
     load: ctx.page.load(async () => {
       let id = state.id;
       // from the analysis no report is named: the newest is exported
