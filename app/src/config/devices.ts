@@ -1,5 +1,6 @@
 import type { DevicesSource } from '@/components/thunder/records';
 import type { Endpoints } from './endpoints';
+import { isOk, type Envelope } from './api';
 
 export type { DevicesSource } from '@/components/thunder/records';
 
@@ -37,17 +38,41 @@ export function fixedDevicesSource(): DevicesSource {
 }
 
 // --- inspection, reports, analysis and staff over the API ---
-const reportMethods = ['inspection', 'reports', 'reportDetail', 'analysisFilters', 'equipment', 'staff', 'analysis', 'staffAdd', 'staffRole', 'staffRemove'] as const;
+type Mappers = typeof import('@/components/thunder/reportSource');
+const mappers = () => import('@/components/thunder/reportSource');
 
 /**
- * The devices source over the API. Its code loads with the first device screen that asks, like the
- * fixed double; the calls not served yet answer from the double.
+ * The answer in the screens' records. The request goes out at once (a paged list watches it as it
+ * starts); the code that reshapes it loads meanwhile. A refusal passes as it came.
  */
+function reshaped<A, B>(request: Promise<Envelope<A>>, pick: (m: Mappers) => (data: A) => B): Promise<Envelope<B>> {
+  return Promise.all([request, mappers()]).then(([res, m]) =>
+    isOk(res) ? { code: res.code, msg: res.msg, data: pick(m)(res.data) } : { code: res.code, msg: res.msg, data: null as B },
+  );
+}
+
+type ReportCalls = Pick<
+  DevicesSource,
+  'inspection' | 'reports' | 'reportDetail' | 'analysisFilters' | 'equipment' | 'staff' | 'analysis' | 'staffAdd' | 'staffRole' | 'staffRemove'
+>;
+
+function reportCalls(api: Endpoints): ReportCalls {
+  return {
+    inspection: () => reshaped(api.deviceInspect({ unit_id: 0 }), (m) => m.reportOf),
+    reportDetail: (id) => reshaped(api.deviceReport({ id }), (m) => m.reportOf),
+    reports: (page) => reshaped(api.deviceReports({ page }), (m) => m.reportsOf),
+    analysisFilters: () => reshaped(api.deviceFilters(), (m) => m.filtersOf),
+    analysis: (q) =>
+      reshaped(api.deviceAnalysis({ start: q.start, end: q.end, unit_ids: q.unit_ids.join(','), kinds: q.kinds.join(',') }), (m) => m.analysisOf),
+    equipment: () => reshaped(api.deviceList(), (m) => (units) => m.equipmentOf(units, Math.floor(Date.now() / 1000))),
+    staff: (unitId = 0) => reshaped(api.unitStaff({ unit_id: unitId }), (m) => (units) => m.staffOf(units, unitId)),
+    staffAdd: (unit_id, mobile, role) => api.staffAdd({ unit_id, mobile, role }),
+    staffRole: (unit_id, user_id, role) => api.staffRole({ unit_id, user_id, role }),
+    staffRemove: (unit_id, user_id) => api.staffRemove({ unit_id, user_id }),
+  };
+}
+
+/** The devices source over the API; the calls not served by it yet answer from the double. */
 export function serverDevicesSource(api: Endpoints): DevicesSource {
-  const source = fixedDevicesSource() as unknown as Record<keyof DevicesSource, (...args: unknown[]) => Promise<unknown>>;
-  const calls = () => import('@/components/thunder/reportSource').then((m) => m.reportCalls(api));
-  for (const name of reportMethods) {
-    source[name] = (...args: unknown[]) => calls().then((c) => (c[name] as (...a: unknown[]) => Promise<unknown>)(...args));
-  }
-  return source as unknown as DevicesSource;
+  return { ...fixedDevicesSource(), ...reportCalls(api) };
 }

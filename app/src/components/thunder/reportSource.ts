@@ -1,17 +1,22 @@
-// The report screens' part of the devices source over the API: the server's records in the screens' shapes.
-import type { DeviceReport, DeviceState, DeviceUnit, ReportGroup } from '@langxiu/contract/schemas';
-import { isOk, type Envelope } from '@/config/api';
-import type { Endpoints } from '@/config/endpoints';
-import type { DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord } from './records';
+// The server's records of inspections, reports, analysis, equipment and staff in the screens' shapes. It
+// loads while the first such request is out, so the first screen of the app does not carry it.
+import type {
+  DeviceAnalysis, DeviceFilters, DeviceReport, DeviceReportEntry, DeviceState, DeviceUnit, ReportGroup, UnitStaff,
+} from '@langxiu/contract/schemas';
+import type { Paged } from '@/config/paging';
+import type {
+  AnalysisFilters, AnalysisResult, DeviceStatus, Equipment, EquipmentGroup, ReportDetail, ReportEntry, ResultGroup, StaffRecord,
+  UnitStaff as UnitStaffRecord,
+} from './records';
 import { STATUS_PICTURES } from './records';
 
-export type ReportCalls = Pick<
-  DevicesSource,
-  'inspection' | 'reports' | 'reportDetail' | 'analysisFilters' | 'equipment' | 'staff' | 'analysis' | 'staffAdd' | 'staffRole' | 'staffRemove'
->;
-
 const DAY = 86400;
-const GROUP_ORDER: Array<ReportGroup['key']> = ['normal', 'check', 'replace'];
+/** the groups in the screens' order, under the screens' headings */
+const GROUP_HEADS: Array<[ReportGroup['key'], string]> = [
+  ['normal', '设备整体状态优'],
+  ['check', '设备状态需检查'],
+  ['replace', '需更换设备'],
+];
 const STATUS: Record<DeviceState, DeviceStatus> = { normal: 0, warn: 1, offline: 1, failed: 2 };
 /** a unit's reminder line by its worst state */
 const UNIT_NEWS: Record<DeviceState, string> = {
@@ -21,16 +26,11 @@ const UNIT_NEWS: Record<DeviceState, string> = {
   failed: '有设备已失效，请尽快更换',
 };
 
-/** the answer with its data changed, a refusal as it came */
-function mapped<A, B>(res: Envelope<A>, fn: (data: A) => B): Envelope<B> {
-  return isOk(res) ? { code: res.code, msg: res.msg, data: fn(res.data) } : { code: res.code, msg: res.msg, data: null as B };
-}
-
 function groupsOf(groups: ReportGroup[]): ResultGroup[] {
-  return GROUP_ORDER.map((key) => {
+  return GROUP_HEADS.map(([key, head]) => {
     const g = groups.find((x) => x.key === key);
     return {
-      head: g?.head ?? '',
+      head,
       count: String(g?.count ?? 0),
       body: (g?.devices ?? []).map((d) => ({ device: d.unit ? `${d.unit} ${d.name}` : d.name, info: d.findings.map((detail) => ({ detail })) })),
       open: false,
@@ -38,7 +38,7 @@ function groupsOf(groups: ReportGroup[]): ResultGroup[] {
   });
 }
 
-function reportOf(r: DeviceReport) {
+export function reportOf(r: DeviceReport): ReportDetail {
   return {
     id: r.id,
     title: r.title,
@@ -52,7 +52,7 @@ function reportOf(r: DeviceReport) {
 }
 
 /** the personal centre's groups and reminders: one group a unit, worst state or overdue inspection first */
-export function equipmentOf(units: DeviceUnit[], nowSeconds: number) {
+export function equipmentOf(units: DeviceUnit[], nowSeconds: number): Equipment {
   const noticelist: string[] = [];
   const list = units.map((u): EquipmentGroup => {
     const overdue = u.devices.filter((d) => d.next_due > 0 && d.next_due < nowSeconds);
@@ -83,49 +83,32 @@ export function equipmentOf(units: DeviceUnit[], nowSeconds: number) {
 
 const ENTRY_PICTURE = { inspection: '/static/thunder/d-green.png', monthly: '/static/thunder/danyuan.png' } as const;
 
-export function reportCalls(api: Endpoints, now: () => number = Date.now): ReportCalls {
+export const reportsOf = (p: Paged<DeviceReportEntry>): Paged<ReportEntry> => ({
+  ...p,
+  data: p.data.map((r) => ({ id: r.id, url: ENTRY_PICTURE[r.kind], title: r.title, info: r.info, time: r.time })),
+});
+
+export const filtersOf = (f: DeviceFilters): AnalysisFilters => ({
+  unitList: f.units.map((u) => ({ name: u.name, value: u.id, checked: false, disabled: false })),
+  typeList: f.kinds.map((k) => ({ name: k, value: k, checked: false, disabled: false })),
+});
+
+export const analysisOf = (a: DeviceAnalysis): AnalysisResult => ({
+  strikes: a.strikes,
+  changes: a.changes,
+  days: a.days.map((d) => ({ day: d.date, strikes: d.strikes, changes: d.changes })),
+});
+
+/** the unit asked for, or without one the first the user belongs to; no unit yet lists nobody */
+export function staffOf(units: UnitStaff[], unitId: number): UnitStaffRecord {
+  const unit = unitId ? units.find((u) => u.unit_id === unitId) : units[0];
+  if (!unit) return { unit_id: unitId, unit_name: '', owner: false, list: [] };
   return {
-    inspection: async () => mapped(await api.deviceInspect({ unit_id: 0 }), reportOf),
-    reportDetail: async (id) => mapped(await api.deviceReport({ id }), reportOf),
-    reports: async (page) =>
-      mapped(await api.deviceReports({ page }), (p) => ({
-        ...p,
-        data: p.data.map((r) => ({ id: r.id, url: ENTRY_PICTURE[r.kind], title: r.title, info: r.info, time: r.time })),
-      })),
-    analysisFilters: async () =>
-      mapped(await api.deviceFilters(), (f) => ({
-        unitList: f.units.map((u) => ({ name: u.name, value: u.id, checked: false, disabled: false })),
-        typeList: f.kinds.map((k) => ({ name: k, value: k, checked: false, disabled: false })),
-      })),
-    analysis: async (q) =>
-      mapped(await api.deviceAnalysis({ start: q.start, end: q.end, unit_ids: q.unit_ids.join(','), kinds: q.kinds.join(',') }), (a) => ({
-        strikes: a.strikes,
-        changes: a.changes,
-        days: a.days.map((d) => ({ day: d.date, strikes: d.strikes, changes: d.changes })),
-      })),
-    equipment: async () => mapped(await api.deviceList(), (units) => equipmentOf(units, Math.floor(now() / 1000))),
-    staff: async (unitId) => {
-      const res = await api.unitStaff({ unit_id: unitId ?? 0 });
-      if (!isOk(res)) return mapped(res, () => null as never);
-      // without a unit asked for: the first the user belongs to
-      const unit = unitId ? res.data.find((u) => u.unit_id === unitId) : res.data[0];
-      // no unit yet: nobody to list
-      if (!unit) return { code: 1, msg: '', data: { unit_id: 0, unit_name: '', owner: false, list: [] } };
-      return {
-        code: 1,
-        msg: '',
-        data: {
-          unit_id: unit.unit_id,
-          unit_name: unit.unit_name,
-          owner: unit.role === 'owner',
-          list: unit.members.map(
-            (m): StaffRecord => ({ user_id: m.user_id, name: m.nickname, position: m.position, tel: m.mobile, avatar: m.avatar, role: m.role }),
-          ),
-        },
-      };
-    },
-    staffAdd: async (unit_id, mobile, role) => api.staffAdd({ unit_id, mobile, role }),
-    staffRole: async (unit_id, user_id, role) => api.staffRole({ unit_id, user_id, role }),
-    staffRemove: async (unit_id, user_id) => api.staffRemove({ unit_id, user_id }),
+    unit_id: unit.unit_id,
+    unit_name: unit.unit_name,
+    owner: unit.role === 'owner',
+    list: unit.members.map(
+      (m): StaffRecord => ({ user_id: m.user_id, name: m.nickname, position: m.position, tel: m.mobile, avatar: m.avatar, role: m.role }),
+    ),
   };
 }
