@@ -64,7 +64,8 @@ export function device(id: number, state: DeviceState, over: Partial<Device> = {
     battery: 90,
     last_strike: 0,
     cycle_days: 30,
-    next_due: 1766736000 + 30 * 86400,
+    // far off: no reminder unless a test asks for one
+    next_due: 4102444800,
     phone: '',
     remark: '',
     goods_id: 0,
