@@ -124,7 +124,7 @@ export const fixedDevices: DevicesSource = {
     ok({ unit_id: unitId, unit_name: '一单元', owner: true, list: [staffOf(1, '负责人', 'owner'), staffOf(2, '运维', 'ops')] }),
   // --- inspection, reports, analysis and staff ---
   analysis: async () =>
-    ok({ strikes: 3, changes: 2, days: [{ day: '2026-12-25', strikes: 1, changes: 0 }, { day: '2026-12-26', strikes: 2, changes: 2 }] }),
+    ok({ start: '2026-12-25', end: '2026-12-26', strikes: 3, changes: 2, days: [{ day: '2026-12-25', strikes: 1, changes: 0 }, { day: '2026-12-26', strikes: 2, changes: 2 }] }),
   staffAdd: async () => ok(null),
   staffRole: async () => ok(null),
   staffRemove: async () => ok(null),

@@ -188,6 +188,9 @@ export interface AnalysisDay {
 }
 
 export interface AnalysisResult {
+  /** the span analysed: the chosen one, or the server's default */
+  start: string;
+  end: string;
   strikes: number;
   changes: number;
   days: AnalysisDay[];

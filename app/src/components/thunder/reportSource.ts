@@ -11,6 +11,7 @@ import type {
 import { STATUS_PICTURES } from './records';
 
 const DAY = 86400;
+const DEFAULT_AVATAR = '/static/me/avatar.png';
 /** the groups in the screens' order, under the screens' headings */
 const GROUP_HEADS: Array<[ReportGroup['key'], string]> = [
   ['normal', '设备整体状态优'],
@@ -94,6 +95,8 @@ export const filtersOf = (f: DeviceFilters): AnalysisFilters => ({
 });
 
 export const analysisOf = (a: DeviceAnalysis): AnalysisResult => ({
+  start: a.start,
+  end: a.end,
   strikes: a.strikes,
   changes: a.changes,
   days: a.days.map((d) => ({ day: d.date, strikes: d.strikes, changes: d.changes })),
@@ -108,7 +111,7 @@ export function staffOf(units: UnitStaff[], unitId: number): UnitStaffRecord {
     unit_name: unit.unit_name,
     owner: unit.role === 'owner',
     list: unit.members.map(
-      (m): StaffRecord => ({ user_id: m.user_id, name: m.nickname, position: m.position, tel: m.mobile, avatar: m.avatar, role: m.role }),
+      (m): StaffRecord => ({ user_id: m.user_id, name: m.nickname, position: m.position, tel: m.mobile, avatar: m.avatar || DEFAULT_AVATAR, role: m.role }),
     ),
   };
 }
