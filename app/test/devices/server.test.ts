@@ -51,21 +51,12 @@ describe('reports of the demo account', () => {
 });
 
 describe('staff on the server', () => {
-  it('the owner adds, promotes and removes a member; the member sees the list and is refused a change', async () => {
+  it('the member sees the list and is refused a change; the owner demotes, removes and adds them again', async () => {
     const unit = (await units(owner)).find((u) => u.role === 'owner')!;
     const url = '/pages/me/StaffManage?unit_id=' + unit.id;
-    const s = await openScreen<ReturnType<typeof createStaffManage>>(url, as(owner));
-    await s.vm.ready;
-    expect(s.vm.state.owner).toBe(true);
-    s.vm.addClick();
-    s.vm.setMobile(other.user.mobile);
-    await s.vm.addConfirm();
-    const added = s.vm.staffOnly().find((p) => p.user_id === other.user.id)!;
-    expect(added).toMatchObject({ role: 'read', position: '只读' });
-    s.vm.manageClick(added);
-    await s.vm.change(true);
     const listed = async () =>
-      (await srv.api<UnitStaff[]>('GET', '/api/v1/device/staff', { unit_id: unit.id }, owner.token)).data[0]!.members.find((m) => m.user_id === other.user.id);
+      (await srv.api<UnitStaff[]>('GET', '/api/v1/device/staff', { unit_id: unit.id }, owner.token)).data[0]!.members.find((p) => p.user_id === other.user.id);
+    // the seed makes the other demo account 运维 of this unit
     expect((await listed())?.role).toBe('ops');
 
     const m = await openScreen<ReturnType<typeof createStaffManage>>(url, as(other));
@@ -78,9 +69,21 @@ describe('staff on the server', () => {
     expect(m.platform.ui.calls.filter((c) => c.kind === 'toast').map((c) => c.text)).toEqual(['无权操作：仅单元负责人可以执行']);
     expect((await listed())?.role).toBe('ops');
 
-    s.vm.manageClick(s.vm.staffOnly().find((p) => p.user_id === other.user.id)!);
+    const s = await openScreen<ReturnType<typeof createStaffManage>>(url, as(owner));
+    await s.vm.ready;
+    const them = () => s.vm.staffOnly().find((p) => p.user_id === other.user.id);
+    expect(s.vm.state.owner).toBe(true);
+    s.vm.manageClick(them()!);
+    await s.vm.change(false);
+    expect([(await listed())?.role, them()?.position]).toEqual(['read', '只读']);
     await s.vm.removeClick();
-    expect(await listed()).toBeUndefined();
-    expect(s.vm.staffOnly().some((p) => p.user_id === other.user.id)).toBe(false);
+    expect([await listed(), them()]).toEqual([undefined, undefined]);
+
+    s.vm.addClick();
+    s.vm.setMobile(other.user.mobile);
+    s.vm.setRole('ops');
+    await s.vm.addConfirm();
+    expect(them()).toMatchObject({ role: 'ops', position: '运维' });
+    expect((await listed())?.role).toBe('ops');
   });
 });
