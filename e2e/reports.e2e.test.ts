@@ -37,7 +37,8 @@ describe('inspection and report journeys', () => {
     await topPage(page).getByText('导出报告').click();
     await at(page, new RegExp(`^/pages/thunder/export\\?id=${id}$`));
     const picture = topPage(page).locator('.exp-picture');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // the server draws the picture on its first request
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), { timeout: 15000 }).toBeGreaterThan(0);
     await topPage(page).locator('.exp-row').first().click();
     const popup = page.locator('.exp-pop');
     await expect.poll(() => popup.locator('.pop-size').innerText()).toMatch(/^PNG图像·\d+×\d+$/);
