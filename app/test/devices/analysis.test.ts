@@ -114,16 +114,19 @@ describe('data analysis from the server', () => {
     expect(s.vm.state.unitList.map((u) => u.checked)).toEqual([true, false, true, false]);
   });
 
-  it('nothing ticked asks for everything', async () => {
+  it('no dates and nothing ticked ask for everything of the last 30 days, which the answer names', async () => {
     const s = await screen();
-    s.vm.unitConfirm(['2026', '12', '01']);
-    s.vm.typeConfirm(['2026', '12', '01']);
-    void s.vm.confirm();
-    expect((await sentTo(s.held!, 'device/analysis')).query).toMatchObject({ unit_ids: '', kinds: '' });
+    const done = s.vm.confirm();
+    const sent = await sentTo(s.held!, 'device/analysis');
+    expect(sent.query).toEqual({ start: '', end: '', unit_ids: '', kinds: '' });
+    await sent.answer(ok(result({ start: '2026-11-27', end: '2026-12-26' })));
+    await done;
+    expect(s.vm.state.result).toMatchObject({ start: '2026-11-27', end: '2026-12-26' });
   });
 
   it.each([
-    { name: 'no dates', start: '', end: '', text: '请选择开始和结束日期' },
+    { name: 'only a start', start: '2026-12-01', end: '', text: '请选择开始和结束日期' },
+    { name: 'only an end', start: '', end: '2026-12-01', text: '请选择开始和结束日期' },
     { name: 'the end before the start', start: '2026-12-05', end: '2026-12-01', text: '开始日期不能晚于结束日期' },
   ])('$name: says "$text" and asks nothing', async ({ start, end, text }) => {
     const s = await screen();

@@ -75,9 +75,12 @@ export function createAnalysis(ctx: PageContext) {
       tickOnly(state.typeList, ticked);
       state.typeChecked = allOf(state.typeList);
     },
-    /** "确定": the chosen dates, units and kinds analysed; nothing ticked in a list means all of it */
+    /**
+     * "确定": the chosen dates, units and kinds analysed. Nothing ticked in a list means all of it; no
+     * dates at all, the last 30 days.
+     */
     confirm: ctx.page.action(async () => {
-      if (!state.start || !state.end) return ctx.common.errorToShow('请选择开始和结束日期');
+      if (!state.start !== !state.end) return ctx.common.errorToShow('请选择开始和结束日期');
       if (state.start > state.end) return ctx.common.errorToShow('开始日期不能晚于结束日期');
       const picked = (list: CheckItem[]) => list.filter((i) => i.checked).map((i) => i.value);
       const res = await ctx.devices.analysis({

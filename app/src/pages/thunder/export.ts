@@ -14,6 +14,9 @@ export function createExport(ctx: PageContext) {
     /** the picture's size in pixels, once it has loaded */
     width: 0,
     height: 0,
+    /** the picture did not load; each retry draws it again */
+    pictureFailed: false,
+    attempt: 0,
   });
   /** the picture's full address: what is saved, copied and shared */
   const href = () => {
@@ -30,6 +33,14 @@ export function createExport(ctx: PageContext) {
     measured(width: number, height: number) {
       state.width = width;
       state.height = height;
+      state.pictureFailed = false;
+    },
+    pictureError() {
+      state.pictureFailed = true;
+    },
+    retryPicture() {
+      state.pictureFailed = false;
+      state.attempt += 1;
     },
     load: ctx.page.load(async () => {
       let id = state.id;
