@@ -10,7 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const at = (page: Page, path: RegExp) => expect.poll(() => pathOf(page)).toMatch(path);
+// the inspection's score stands a second before the results come
+const at = (page: Page, path: RegExp) => expect.poll(() => pathOf(page), { timeout: 10000 }).toMatch(path);
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('inspection and report journeys', () => {
@@ -20,6 +21,9 @@ describe('inspection and report journeys', () => {
     await loginAs(page);
     await page.goto(baseUrl() + '/pages/thunder/thunder');
     await topPage(page).getByText('一键巡检', { exact: true }).click();
+    // the gauge shows the score before the results take its place
+    await expect.poll(() => topPage(page).locator('.gauge-text').innerText(), { timeout: 10000 }).toBe('巡检完成');
+    expect(Number(await topPage(page).locator('.gauge-score').innerText())).toBeGreaterThan(0);
     await at(page, /^\/pages\/thunder\/checkResults\?id=\d+$/);
     const id = new URL(page.url()).searchParams.get('id');
 

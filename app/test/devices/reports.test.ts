@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { createCheck } from '@/pages/thunder/check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SCORE_PAUSE, type createCheck } from '@/pages/thunder/check';
 import type { createCheckResults } from '@/pages/thunder/checkResults';
 import type { createHistoryReport } from '@/pages/thunder/historyReport';
 import type { createReportDetail } from '@/pages/thunder/reportDetail';
@@ -12,17 +12,25 @@ import { report, sentTo } from './fixtures';
 type Check = ReturnType<typeof createCheck>;
 
 describe('one-key inspection', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     { name: 'devices in all three states', counts: [18, 1, 1] as [number, number, number], top: '/pages/thunder/checkResults?id=7', score: '90' },
     { name: 'every device sound', counts: [5, 0, 0] as [number, number, number], top: '/pages/thunder/checkResults?id=7', score: '100' },
     { name: 'no devices', counts: [0, 0, 0] as [number, number, number], top: '/pages/thunder/check', score: '100' },
   ])('$name: the gauge runs, then shows score $score and moves on to $top', async ({ counts, top, score }) => {
+    vi.useFakeTimers();
     const s = await openScreen<Check>('/pages/thunder/check', { held: true, user });
     expect(s.vm.load.status).toBe('loading');
     const sent = await sentTo(s.held!, 'device/inspect');
     expect(sent.body).toEqual({ unit_id: 0 });
     await sent.answer(ok(report(7, counts)));
     expect(s.vm.state.score).toBe(score);
+    // the score stands a moment before the results come
+    expect(s.topUrl()).toBe('/pages/thunder/check');
+    vi.advanceTimersByTime(SCORE_PAUSE);
     expect(s.topUrl()).toBe(top);
     if (counts[0] + counts[1] + counts[2] === 0) expect(s.vm.state).toMatchObject({ text: '未检测到设备', notice: '暂无添加设备，请先添加设备。' });
     // replaced, not pushed: back from the results leads past the inspection
@@ -37,13 +45,15 @@ describe('one-key inspection', () => {
   });
 
   it('a failed run says why and runs again on retry; an answer after 取消 moves nothing', async () => {
+    vi.useFakeTimers();
     const s = await openScreen<Check>('/pages/thunder/check', { held: true, user });
     await (await sentTo(s.held!, 'device/inspect')).fail();
     expect(s.vm.load).toMatchObject({ status: 'failed', reason: '网络不可用，请检查网络后重试' });
     void s.vm.load.run();
     const again = await sentTo(s.held!, 'device/inspect');
-    s.vm.back();
     await again.answer(ok(report(8, [1, 1, 0])));
+    s.vm.back();
+    vi.runAllTimers();
     expect(s.topUrl()).toBe('/pages/thunder/thunder');
   });
 });

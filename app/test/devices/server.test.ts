@@ -6,7 +6,7 @@ import type { createCheckResults } from '@/pages/thunder/checkResults';
 import type { createHistoryReport } from '@/pages/thunder/historyReport';
 import type { createDeviceInfo } from '@/pages/me/deviceInfo';
 import type { createStaffManage } from '@/pages/me/StaffManage';
-import { attachTop, openScreen } from '../screen';
+import { openScreen } from '../screen';
 
 let srv: TestServer;
 let owner: LoggedIn;
@@ -29,9 +29,9 @@ describe('reports of the demo account', () => {
     expect(devices.length).toBeGreaterThan(0);
     const s = await openScreen<ReturnType<typeof createCheck>>('/pages/thunder/check', as(owner));
     await s.vm.ready;
-    const top = s.topUrl() ?? '';
-    expect(top).toMatch(/^\/pages\/thunder\/checkResults\?id=\d+$/);
-    const results = await attachTop<ReturnType<typeof createCheckResults>>(s);
+    const id = s.vm.state.id;
+    expect(id).toBeGreaterThan(0);
+    const results = await openScreen<ReturnType<typeof createCheckResults>>('/pages/thunder/checkResults?id=' + id, as(owner));
     await results.vm.ready;
     const groups = results.vm.state.report!.list;
     expect(groups.reduce((n, g) => n + Number(g.count), 0)).toBe(devices.length);
@@ -39,7 +39,7 @@ describe('reports of the demo account', () => {
 
     const h = await openScreen<ReturnType<typeof createHistoryReport>>('/pages/thunder/historyReport', as(owner));
     await h.vm.ready;
-    expect('?id=' + h.vm.state.reportList[0]!.id).toBe(top.slice(top.indexOf('?')));
+    expect(h.vm.state.reportList[0]!.id).toBe(id);
   });
 
   it('the installed equipment holds one group a unit with its devices', async () => {
