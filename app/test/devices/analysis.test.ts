@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { createAnalysis } from '@/pages/thunder/analysis';
 import type { DeviceAnalysis, DeviceFilters } from '@langxiu/contract/schemas';
 import { ok, openScreen, refused, user } from '../screen';
-import { sentTo } from './fixtures';
+import { sentTo } from './reportFixtures';
 
 const FOUR: DeviceFilters = {
   units: [1, 2, 3, 4].map((id) => ({ id, name: `${id}号楼` })),

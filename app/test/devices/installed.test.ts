@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { createDeviceInfo } from '@/pages/me/deviceInfo';
 import { equipmentOf } from '@/components/thunder/reportSource';
 import { ok, openScreen, user } from '../screen';
-import { device, sentTo, unit } from './fixtures';
+import { device, sentTo, unit } from './reportFixtures';
 
 const NOW = 1766736000;
 const DAY = 86400;

@@ -7,7 +7,7 @@ import type { createExport } from '@/pages/thunder/export';
 import type { DeviceReportEntry } from '@langxiu/contract/schemas';
 import { listStatus } from '@/config/paging';
 import { ok, openScreen, refused, user } from '../screen';
-import { report, sentTo } from './fixtures';
+import { report, sentTo } from './reportFixtures';
 
 type Check = ReturnType<typeof createCheck>;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { createStaffManage } from '@/pages/me/StaffManage';
 import type { StaffMember, UnitStaff } from '@langxiu/contract/schemas';
 import { ok, openScreen, refused, user } from '../screen';
-import { sentTo } from './fixtures';
+import { sentTo } from './reportFixtures';
 
 const member = (user_id: number, role: StaffMember['role']): StaffMember => ({
   user_id,
