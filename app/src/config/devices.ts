@@ -1,4 +1,4 @@
-import type { DevicesSource } from '@/components/thunder/records';
+import type { DevicesSource, ReportDetail } from '@/components/thunder/records';
 import type { Endpoints } from './endpoints';
 import { isOk, type Envelope } from './api';
 
@@ -51,6 +51,8 @@ function reshaped<A, B>(request: Promise<Envelope<A>>, pick: (m: Mappers) => (da
   );
 }
 
+const NO_REPORT: ReportDetail = { id: 0, title: '', list: [], time: 0, score: 100, total: 0, summary: '', picture: '' };
+
 type ReportCalls = Pick<
   DevicesSource,
   'inspection' | 'reports' | 'reportDetail' | 'analysisFilters' | 'equipment' | 'staff' | 'analysis' | 'staffAdd' | 'staffRole' | 'staffRemove'
@@ -58,7 +60,13 @@ type ReportCalls = Pick<
 
 function reportCalls(api: Endpoints): ReportCalls {
   return {
-    inspection: () => reshaped(api.deviceInspect({ unit_id: 0 }), (m) => m.reportOf),
+    inspection: async () => {
+      const summary = await api.deviceSummary();
+      if (!isOk(summary)) return { code: summary.code, msg: summary.msg, data: null };
+      // nothing to inspect: no empty report is stored
+      if (summary.data.devices === 0) return { code: 1, msg: '', data: NO_REPORT };
+      return reshaped(api.deviceInspect({ unit_id: 0 }), (m) => m.reportOf);
+    },
     reportDetail: (id) => reshaped(api.deviceReport({ id }), (m) => m.reportOf),
     reports: (page) => reshaped(api.deviceReports({ page }), (m) => m.reportsOf),
     analysisFilters: () => reshaped(api.deviceFilters(), (m) => m.filtersOf),

@@ -4,12 +4,21 @@ import type { createCheckResults } from '@/pages/thunder/checkResults';
 import type { createHistoryReport } from '@/pages/thunder/historyReport';
 import type { createReportDetail } from '@/pages/thunder/reportDetail';
 import type { createExport } from '@/pages/thunder/export';
-import type { DeviceReportEntry } from '@langxiu/contract/schemas';
+import type { DeviceReportEntry, DeviceSummary } from '@langxiu/contract/schemas';
 import { listStatus } from '@/config/paging';
 import { ok, openScreen, refused, user } from '../screen';
 import { report, sentTo } from './reportFixtures';
 
 type Check = ReturnType<typeof createCheck>;
+const summary = (devices: number): DeviceSummary => ({
+  state: devices ? 'normal' : 'none',
+  units: devices ? 1 : 0,
+  devices,
+  normal: devices,
+  warn: 0,
+  offline: 0,
+  failed: 0,
+});
 
 describe('one-key inspection', () => {
   afterEach(() => {
@@ -24,9 +33,16 @@ describe('one-key inspection', () => {
     vi.useFakeTimers();
     const s = await openScreen<Check>('/pages/thunder/check', { held: true, user });
     expect(s.vm.load.status).toBe('loading');
-    const sent = await sentTo(s.held!, 'device/inspect');
-    expect(sent.body).toEqual({ unit_id: 0 });
-    await sent.answer(ok(report(7, counts)));
+    const total = counts[0] + counts[1] + counts[2];
+    await (await sentTo(s.held!, 'device/summary')).answer(ok(summary(total)));
+    if (total > 0) {
+      const sent = await sentTo(s.held!, 'device/inspect');
+      expect(sent.body).toEqual({ unit_id: 0 });
+      await sent.answer(ok(report(7, counts)));
+    }
+    await s.vm.ready;
+    // without devices nothing is inspected, so no empty report is stored
+    expect(s.held!.sent.map((r) => r.name)).toEqual(total > 0 ? ['device/summary', 'device/inspect'] : ['device/summary']);
     expect(s.vm.state.score).toBe(score);
     // the score stands a moment before the results come
     expect(s.topUrl()).toBe('/pages/thunder/check');
@@ -47,9 +63,11 @@ describe('one-key inspection', () => {
   it('a failed run says why and runs again on retry; an answer after 取消 moves nothing', async () => {
     vi.useFakeTimers();
     const s = await openScreen<Check>('/pages/thunder/check', { held: true, user });
+    await (await sentTo(s.held!, 'device/summary')).answer(ok(summary(2)));
     await (await sentTo(s.held!, 'device/inspect')).fail();
     expect(s.vm.load).toMatchObject({ status: 'failed', reason: '网络不可用，请检查网络后重试' });
     void s.vm.load.run();
+    await (await sentTo(s.held!, 'device/summary')).answer(ok(summary(2)));
     const again = await sentTo(s.held!, 'device/inspect');
     await again.answer(ok(report(8, [1, 1, 0])));
     s.vm.back();
