@@ -50,6 +50,13 @@ describe('claiming a code', () => {
       expect(await call(s, 'deviceClaim', { code, unit_id: 0 }, who), code).toMatchObject({ code: 0, msg });
     }
     expect(await units(s, b.token)).toEqual([]);
+    // into a unit of one's own by its id; another's unit is not there for a stranger
+    const site = (await call<DeviceUnit>(s, 'unitAdd', { name: ' 二号站 ', city: '杭州市' }, a.token)).data;
+    expect(site).toMatchObject({ name: '二号站', role: 'owner', devices: [] });
+    const [next] = await freeCodes(s, 1);
+    expect(await call(s, 'deviceClaim', { code: next!.code, unit_id: site.id }, b.token)).toMatchObject({ code: 0, msg: MSG_NO_UNIT });
+    expect((await claim(s, a.token, next!.code, site.id)).unit_id).toBe(site.id);
+    expect(await call(s, 'unitDel', { id: site.id }, a.token)).toMatchObject({ code: 0, msg: '单元内还有设备，请先移除设备' });
   });
 
   it('two accounts racing for one code: one wins', async () => {
@@ -105,6 +112,8 @@ describe('staff roles', () => {
     ]);
     expect((await call<UnitStaff[]>(s, 'unitStaff', { unit_id: unitId }, a.token)).data[0]!.members[1]!.mobile).toBe('15900000021');
     expect(await units(s, a.token)).toMatchObject([{ devices: [] }]);
+    expect((await call(s, 'unitDel', { id: unitId }, a.token)).code).toBe(1);
+    expect(await units(s, read!.token)).toEqual([]);
   });
 });
 
