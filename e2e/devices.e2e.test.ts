@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, pathOf, phone, topPage } from './browser';
+import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,6 +12,20 @@ afterAll(async () => {
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const at = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-path')).toBe(path);
+
+/** One API call with the session the page holds. */
+async function asUser<T>(page: Page, method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}): Promise<T> {
+  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('fl_userinfo') ?? '{}') as { v?: { token?: string } }).v?.token ?? '');
+  const q = method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : '';
+  const res = await fetch(`${baseUrl()}${path}${q}`, {
+    method,
+    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(params) : undefined,
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: T };
+  if (env.code !== 1) throw new Error(`${path}: ${env.msg}`);
+  return env.data;
+}
 
 describe('device journeys', () => {
   it('the plus icon leads through 自定义添加 to the code entry, which refuses codes', async () => {
@@ -47,35 +61,41 @@ describe('device journeys', () => {
 
   it('checkResults by path: a group folds out, 导出报告 opens the export, and its popup closes on the dimmed area', async () => {
     const { page, errors } = await phone(browser);
-    await page.goto(baseUrl() + '/pages/thunder/checkResults');
+    await loginAs(page);
+    const report = await asUser<{ id: number; groups: Array<{ count: number; devices: Array<{ findings: string[] }> }> }>(page, 'POST', '/api/v1/device/inspect', { unit_id: 0 });
+    await page.goto(baseUrl() + '/pages/thunder/checkResults?id=' + report.id);
     const groups = topPage(page).locator('.group');
     await expect.poll(() => groups.count()).toBe(3);
     await groups.nth(2).locator('.group-head').click();
-    await expect.poll(() => groups.nth(2).locator('.group-device').count()).toBe(4);
-    await groups.nth(0).locator('.group-head').click();
+    await expect.poll(() => groups.nth(2).locator('.group-device').count()).toBe(report.groups[2]!.count);
+    await groups.nth(1).locator('.group-head').click();
     await expect.poll(() => groups.nth(2).locator('.group-device').count()).toBe(0);
-    expect(await groups.nth(0).locator('.finding').first().innerText()).toBe('1.设备状态描述');
+    expect(await groups.nth(1).locator('.finding').first().innerText()).toBe('1.' + report.groups[1]!.devices[0]!.findings[0]);
 
     await topPage(page).getByText('导出报告').click();
     await at(page, '/pages/thunder/export');
+    expect(pathOf(page)).toBe('/pages/thunder/export?id=' + report.id);
     await topPage(page).locator('.exp-row').first().click();
     const popup = page.locator('.exp-pop');
     await expect.poll(() => popup.isVisible()).toBe(true);
     await expect.poll(() => popup.locator('.pop-choice').allInnerTexts()).toEqual(['微信', 'QQ', '邮箱']);
     await page.mouse.click(10, 10);
     await expect.poll(() => popup.isVisible()).toBe(false);
-    expect(pathOf(page)).toBe('/pages/thunder/export');
+    expect(pathOf(page)).toBe('/pages/thunder/export?id=' + report.id);
     expect(errors).toEqual([]);
   });
 
   it('on the analysis the bubble drags inside the frame, and a tap opens the export, where it is gone', async () => {
     const { page, errors } = await phone(browser);
+    await loginAs(page);
+    const filters = await asUser<{ units: unknown[] }>(page, 'GET', '/api/v1/device/filters');
     await page.goto(baseUrl() + '/pages/thunder/analysis');
     const bubble = page.locator('.lx-movable');
     await expect.poll(() => bubble.isVisible()).toBe(true);
-    // the four unit boxes tick 全选 on
+    // every unit's box ticks 全选 on
     const units = topPage(page).locator('[data-list="unit"] .ana-box');
-    for (let i = 1; i <= 4; i++) await units.nth(i).click();
+    await expect.poll(() => units.count()).toBe(filters.units.length + 1);
+    for (let i = 1; i <= filters.units.length; i++) await units.nth(i).click();
     await expect.poll(() => units.nth(0).getAttribute('aria-checked')).toBe('true');
     const start = (await bubble.boundingBox())!;
     const cx = start.x + start.width / 2;
@@ -102,6 +122,7 @@ describe('device journeys', () => {
   it('on a desktop the bubble starts in the phone frame and a drag past its edge leaves it inside', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
+    await loginAs(page);
     await page.goto(baseUrl() + '/pages/thunder/analysis');
     const bubble = page.locator('.lx-movable');
     await expect.poll(() => bubble.isVisible()).toBe(true);
@@ -139,17 +160,21 @@ describe('device journeys', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the third group of the installed equipment shows 8 cards, and one opens its device', async () => {
+  it('the installed equipment shows a group per unit, one open at a time, and a card opens its device', async () => {
     const { page, errors } = await phone(browser);
+    await loginAs(page);
+    const units = await asUser<Array<{ name: string; devices: unknown[] }>>(page, 'GET', '/api/v1/device/list');
+    expect(units.length).toBeGreaterThanOrEqual(2);
     await page.goto(baseUrl() + '/pages/me/deviceInfo');
     const groups = topPage(page).locator('.equip-group');
-    await expect.poll(() => groups.count()).toBe(3);
+    await expect.poll(() => groups.count()).toBe(units.length);
+    const last = units.length - 1;
     await groups.nth(0).locator('.equip-head').click();
-    await expect.poll(() => groups.nth(0).locator('.device-card').count()).toBe(4);
-    await groups.nth(2).locator('.equip-head').click();
-    await expect.poll(() => groups.nth(2).locator('.device-card').count()).toBe(8);
+    await expect.poll(() => groups.nth(0).locator('.device-card').count()).toBe(units[0]!.devices.length);
+    await groups.nth(last).locator('.equip-head').click();
+    await expect.poll(() => groups.nth(last).locator('.device-card').count()).toBe(units[last]!.devices.length);
     expect(await groups.nth(0).locator('.device-card').count()).toBe(0);
-    await groups.nth(2).locator('.device-card').nth(3).click();
+    await groups.nth(last).locator('.device-card').first().click();
     await at(page, '/pages/thunder/deviceInfo');
     await expect.poll(() => topPage(page).getByText('历史数据').isVisible()).toBe(true);
     expect(errors).toEqual([]);

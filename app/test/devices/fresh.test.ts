@@ -15,6 +15,8 @@ async function open<V extends { ready: Promise<void> }>(app: App, path: string) 
 describe('fresh copies', () => {
   it('an edited form, ticked filters and an unfolded group are gone when their screens open again', async () => {
     const app = createTestApp();
+    // the double's records: what a screen edits must not reach the next copy
+    app.services.devices = fixedDevices;
     const form = await open<DeviceFormVm>(app, '/pages/thunder/deviceInfo');
     const defaults = structuredClone({ ...form.state.form });
     form.state.form.week = '7天';
@@ -45,11 +47,12 @@ describe('fresh copies', () => {
   it('every call of the fixed source hands out records of its own', async () => {
     const calls = Object.keys(fixedDevices) as Array<keyof typeof fixedDevices>;
     for (const name of calls) {
-      const [a, b] = await Promise.all([fixedDevices[name](), fixedDevices[name]()]);
+      const call = fixedDevices[name] as () => Promise<unknown>;
+      const [a, b] = await Promise.all([call(), call()]);
       expect(a, name).toEqual(b);
       if (typeof a === 'object' && a !== null && (!Array.isArray(a) || a.length > 0)) expect(a, name).not.toBe(b);
     }
     const [x, y] = [await fixedDevices.equipment(), await fixedDevices.equipment()];
-    expect(x.list[0]!.children).not.toBe(y.list[0]!.children);
+    expect(x.data?.list[0]!.children).not.toBe(y.data?.list[0]!.children);
   });
 });

@@ -2,6 +2,7 @@ import type {
   DeviceRecord, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
 } from './records';
 import { STATUS_PICTURES } from './records';
+import type { Envelope } from '@/config/api';
 
 // The fixed content of the device screens until a device registry serves them. Every function
 // builds new records, so nothing one screen edits is seen by another.
@@ -19,6 +20,10 @@ const device = (status: DeviceStatus): DeviceRecord => ({
 
 const devices = (statuses: DeviceStatus[]): DeviceRecord[] => statuses.map(device);
 
+const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '', data });
+// a fixed moment, so that the double's dates never move
+const AT = 1766736000;
+
 function groups(devicesInLast: number): ResultGroup[] {
   const body = (n: number) =>
     Array.from({ length: n }, () => ({ device: '设备名称一', info: [{ detail: '设备状态描述' }, { detail: '设备状态描述' }] }));
@@ -29,7 +34,19 @@ function groups(devicesInLast: number): ResultGroup[] {
   ];
 }
 
-const box = (danyuan: string, statuses: DeviceStatus[]): EquipmentGroup => ({
+const report = (id: number) => ({
+  id,
+  title: '巡检报告',
+  list: groups(12),
+  time: AT,
+  score: 41,
+  total: 29,
+  summary: '正常12台，需检查10台，需更换7台',
+  picture: '/static/thunder/d-green.png',
+});
+
+const box = (unit_id: number, danyuan: string, statuses: DeviceStatus[]): EquipmentGroup => ({
+  unit_id,
   icon: '/static/thunder/d-green.png',
   danyuan,
   name: '配电箱',
@@ -38,19 +55,21 @@ const box = (danyuan: string, statuses: DeviceStatus[]): EquipmentGroup => ({
   children: devices(statuses),
 });
 
-const staffOf = (position: string): StaffRecord => ({
+const staffOf = (user_id: number, position: string, role: StaffRecord['role']): StaffRecord => ({
+  user_id,
   name: '陈思远',
   position,
   tel: '13812345678',
   avatar: '/static/me/avatar.png',
+  role,
 });
 
-const checkItems = (name: string) => Array.from({ length: 4 }, () => ({ name, checked: false, disabled: false }));
+const checkItems = (names: string[], values: Array<number | string>) =>
+  names.map((name, i) => ({ name, checked: false, disabled: false, value: values[i] ?? name }));
 
 /** The source of fixed content: answers at once, a fresh copy on every call. */
 export const fixedDevices: DevicesSource = {
-  inspection: async () => ({ score: '100', text: '未检测到设备', notice: NOTICE }),
-  inspectionGroups: async () => groups(4),
+  inspection: async () => ok(report(1)),
   centre: async () => ({
     device: false,
     unit: false,
@@ -75,9 +94,18 @@ export const fixedDevices: DevicesSource = {
       { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
     ],
   }),
-  reports: async () => [],
-  reportDetail: async () => ({ list: groups(12), time: '2020-12-23 16:30' }),
-  analysisFilters: async () => ({ unitList: checkItems('单元分类名称'), typeList: checkItems('设备名称') }),
+  reports: async (page = 1) =>
+    ok({
+      current_page: page,
+      last_page: 1,
+      data: page === 1 ? [{ id: 1, url: '/static/thunder/d-green.png', title: '巡检报告', info: '正常12台，需检查10台，需更换7台', time: AT }] : [],
+    }),
+  reportDetail: async (id = 1) => ok(report(id)),
+  analysisFilters: async () =>
+    ok({
+      unitList: checkItems(['一单元', '二单元'], [1, 2]),
+      typeList: checkItems(['电源防雷器', '信号防雷器', '雷击计数器', '接地电阻监测'], ['电源防雷器', '信号防雷器', '雷击计数器', '接地电阻监测']),
+    }),
   shareList: async () => [
     { name: '微信', icon: '/static/thunder/wechat.png' },
     { name: 'QQ', icon: '/static/thunder/QQ.png' },
@@ -87,9 +115,17 @@ export const fixedDevices: DevicesSource = {
     { date: '2020.11.16', remark: REMARK },
     { date: '2020.11.16', remark: REMARK },
   ],
-  equipment: async () => ({
-    list: [box('一单元-二栋', [0, 1, 0, 2]), box('二单元-二栋', [0, 1, 0, 2]), box('二单元-二栋', [0, 1, 0, 2, 0, 1, 0, 2])],
-    noticelist: ['一单元-一栋', '二单元-二栋', '三单元-三栋'].map((u) => `${u} 配电箱已超过8天未检查！`),
-  }),
-  staff: async () => [staffOf('主管'), staffOf('维修员')],
+  equipment: async () =>
+    ok({
+      list: [box(1, '一单元-二栋', [0, 1, 0, 2]), box(2, '二单元-二栋', [0, 1, 0, 2]), box(3, '二单元-二栋', [0, 1, 0, 2, 0, 1, 0, 2])],
+      noticelist: ['一单元-一栋', '二单元-二栋', '三单元-三栋'].map((u) => `${u} 配电箱已超过8天未检查！`),
+    }),
+  staff: async (unitId = 1) =>
+    ok({ unit_id: unitId, unit_name: '一单元', owner: true, list: [staffOf(1, '负责人', 'owner'), staffOf(2, '运维', 'ops')] }),
+  // --- inspection, reports, analysis and staff ---
+  analysis: async () =>
+    ok({ start: '2026-12-25', end: '2026-12-26', strikes: 3, changes: 2, days: [{ day: '2026-12-25', strikes: 1, changes: 0 }, { day: '2026-12-26', strikes: 2, changes: 2 }] }),
+  staffAdd: async () => ok(null),
+  staffRole: async () => ok(null),
+  staffRemove: async () => ok(null),
 };

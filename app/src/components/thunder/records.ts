@@ -1,4 +1,6 @@
 /** The records of the device screens, under the names the screens use. */
+import type { Envelope } from '@/config/api';
+import type { Paged } from '@/config/paging';
 
 /** the status pictures, by condition */
 export const STATUS_PICTURES = ['/static/thunder/d-green.png', '/static/thunder/d-yellow.png', '/static/thunder/d-red.png'] as const;
@@ -71,27 +73,35 @@ export interface ResultGroup {
   open: boolean;
 }
 
-export interface Inspection {
-  score: string;
-  text: string;
-  notice: string;
-}
-
 export interface ReportEntry {
+  id: number;
   url: string;
   title: string;
   info: string;
+  /** when it was made, Unix seconds */
+  time: number;
 }
 
 export interface ReportDetail {
+  id: number;
+  title: string;
   list: ResultGroup[];
-  time: string;
+  /** when it was made, Unix seconds */
+  time: number;
+  /** the share of devices in 正常, 0–100, over `total` devices */
+  score: number;
+  total: number;
+  summary: string;
+  /** the shareable picture's address */
+  picture: string;
 }
 
 export interface CheckItem {
   name: string;
   checked: boolean;
   disabled: boolean;
+  /** what the analysis is asked with: a unit's id or a kind's name */
+  value: number | string;
 }
 
 export interface AnalysisFilters {
@@ -110,6 +120,7 @@ export interface HistoryNote {
 }
 
 export interface EquipmentGroup {
+  unit_id: number;
   icon: string;
   danyuan: string;
   name: string;
@@ -123,11 +134,16 @@ export interface Equipment {
   noticelist: string[];
 }
 
+export type StaffRole = 'ops' | 'read';
+
 export interface StaffRecord {
+  user_id: number;
   name: string;
   position: string;
   tel: string;
   avatar: string;
+  /** the owner is listed too and cannot be changed */
+  role: StaffRole | 'owner';
 }
 
 /**
@@ -135,16 +151,55 @@ export interface StaffRecord {
  * every call hands out records of its own, so a screen may edit what it got.
  */
 export interface DevicesSource {
-  inspection(): Promise<Inspection>;
-  inspectionGroups(): Promise<ResultGroup[]>;
+  /** asks every device for its state now; the answer is stored as a report */
+  inspection(): Promise<Envelope<ReportDetail>>;
   centre(): Promise<DeviceCentre>;
   unitSections(): Promise<UnitSection[]>;
   deviceForm(): Promise<DeviceForm>;
-  reports(): Promise<ReportEntry[]>;
-  reportDetail(): Promise<ReportDetail>;
-  analysisFilters(): Promise<AnalysisFilters>;
+  reports(page: number): Promise<Envelope<Paged<ReportEntry>>>;
+  reportDetail(id: number): Promise<Envelope<ReportDetail>>;
+  analysisFilters(): Promise<Envelope<AnalysisFilters>>;
   shareList(): Promise<ShareChoice[]>;
   history(): Promise<HistoryNote[]>;
-  equipment(): Promise<Equipment>;
-  staff(): Promise<StaffRecord[]>;
+  equipment(): Promise<Envelope<Equipment>>;
+  /** a unit's staff; without a unit, the user's first */
+  staff(unitId?: number): Promise<Envelope<UnitStaff>>;
+  // --- inspection, reports, analysis and staff: added here as one block ---
+  analysis(query: AnalysisQuery): Promise<Envelope<AnalysisResult>>;
+  staffAdd(unitId: number, mobile: string, role: StaffRole): Promise<Envelope<unknown>>;
+  staffRole(unitId: number, userId: number, role: StaffRole): Promise<Envelope<unknown>>;
+  staffRemove(unitId: number, userId: number): Promise<Envelope<unknown>>;
+}
+
+// --- inspection, reports, analysis and staff records ---
+
+export interface AnalysisQuery {
+  start: string;
+  end: string;
+  unit_ids: number[];
+  kinds: string[];
+}
+
+export interface AnalysisDay {
+  /** YYYY-MM-DD */
+  day: string;
+  strikes: number;
+  changes: number;
+}
+
+export interface AnalysisResult {
+  /** the span analysed: the chosen one, or the server's default */
+  start: string;
+  end: string;
+  strikes: number;
+  changes: number;
+  days: AnalysisDay[];
+}
+
+export interface UnitStaff {
+  unit_id: number;
+  unit_name: string;
+  /** only the owner adds, changes and removes staff */
+  owner: boolean;
+  list: StaffRecord[];
 }

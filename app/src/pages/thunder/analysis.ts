@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
 import { definePage } from '@/platform/navigation/stack';
-import type { CheckItem } from '@/components/thunder/records';
-import { notOpenYet } from '@/components/thunder/actions';
+import { isOk, messageOf } from '@/config/api';
+import type { AnalysisResult, CheckItem } from '@/components/thunder/records';
 
 type Picked = Array<string | number>;
 
@@ -15,6 +15,7 @@ export function createAnalysis(ctx: PageContext) {
     unitChecked: false,
     typeChecked: false,
     isAnalysis: false,
+    result: null as AnalysisResult | null,
     /** which date field the open picker fills */
     picking: '' as '' | 'start' | 'end',
   });
@@ -29,11 +30,15 @@ export function createAnalysis(ctx: PageContext) {
     state,
     tickedOf,
     ready: Promise.resolve(),
+    /** the user's units and kinds to filter by */
+    load: ctx.page.load(async () => {
+      const res = await ctx.devices.analysisFilters();
+      if (!isOk(res)) return messageOf(res, '筛选条件加载失败');
+      state.unitList = res.data.unitList;
+      state.typeList = res.data.typeList;
+    }),
     onLoad() {
-      vm.ready = ctx.devices.analysisFilters().then((f) => {
-        state.unitList = f.unitList;
-        state.typeList = f.typeList;
-      });
+      vm.ready = vm.load.run();
     },
     openPicker(which: 'start' | 'end') {
       state.picking = which;
@@ -70,9 +75,33 @@ export function createAnalysis(ctx: PageContext) {
       tickOnly(state.typeList, ticked);
       state.typeChecked = allOf(state.typeList);
     },
-    /** the analysis is not computed yet: say so */
-    confirm() {
-      notOpenYet(ctx);
+    /**
+     * "确定": the chosen dates, units and kinds analysed. Nothing ticked in a list means all of it; no
+     * dates at all, the last 30 days.
+     */
+    confirm: ctx.page.action(async () => {
+      if (!state.start !== !state.end) return ctx.common.errorToShow('请选择开始和结束日期');
+      if (state.start > state.end) return ctx.common.errorToShow('开始日期不能晚于结束日期');
+      const picked = (list: CheckItem[]) => list.filter((i) => i.checked).map((i) => i.value);
+      const res = await ctx.devices.analysis({
+        start: state.start,
+        end: state.end,
+        unit_ids: picked(state.unitList).map(Number),
+        kinds: picked(state.typeList).map(String),
+      });
+      if (!isOk(res)) return ctx.common.errorToShow(messageOf(res, '分析失败，请稍后重试'));
+      state.result = res.data;
+      state.isAnalysis = true;
+    }),
+    /** back from the result to the filters, as they were */
+    refilter() {
+      state.isAnalysis = false;
+    },
+    /** the bar heights of the per-day chart, as shares of the busiest day */
+    bars() {
+      const days = state.result?.days ?? [];
+      const top = Math.max(1, ...days.map((d) => d.strikes + d.changes));
+      return days.map((d) => ({ ...d, share: (d.strikes + d.changes) / top }));
     },
     reset() {
       state.start = '';

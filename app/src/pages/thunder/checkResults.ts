@@ -1,23 +1,18 @@
-import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { definePage } from '@/platform/navigation/stack';
-import type { ResultGroup } from '@/components/thunder/records';
-import { fold } from '@/components/thunder/fold';
+import { definePage, type Query } from '@/platform/navigation/stack';
+import { reportScreen } from '@/components/thunder/report';
 
 export function createCheckResults(ctx: PageContext) {
-  const state = reactive({ list: [] as ResultGroup[] });
+  const report = reportScreen(ctx);
   const vm = definePage({
-    state,
+    state: report.state,
+    load: report.load,
     ready: Promise.resolve(),
-    onLoad() {
-      vm.ready = ctx.devices.inspectionGroups().then((list) => void (state.list = list));
+    onLoad(query: Query) {
+      vm.ready = report.open(query);
     },
-    changeContent(_group: ResultGroup, index: number) {
-      fold(state.list, index);
-    },
-    toExport() {
-      ctx.common.navigateTo('/pages/thunder/export');
-    },
+    changeContent: report.changeContent,
+    toExport: report.toExport,
     /** "取消": the results are left, one page back */
     back() {
       ctx.page.back();

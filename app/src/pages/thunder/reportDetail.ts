@@ -1,20 +1,18 @@
-import { reactive } from 'vue';
 import type { PageContext } from '@/config/services';
-import { definePage } from '@/platform/navigation/stack';
-import type { ResultGroup } from '@/components/thunder/records';
-import { fold } from '@/components/thunder/fold';
+import { definePage, type Query } from '@/platform/navigation/stack';
+import { reportScreen } from '@/components/thunder/report';
 
 export function createReportDetail(ctx: PageContext) {
-  const state = reactive({ list: [] as ResultGroup[], time: '' });
+  const report = reportScreen(ctx);
   const vm = definePage({
-    state,
+    state: report.state,
+    load: report.load,
     ready: Promise.resolve(),
-    onLoad() {
-      vm.ready = ctx.devices.reportDetail().then((d) => void Object.assign(state, d));
+    time: report.time,
+    onLoad(query: Query) {
+      vm.ready = report.open(query);
     },
-    changeContent(_group: ResultGroup, index: number) {
-      fold(state.list, index);
-    },
+    changeContent: report.changeContent,
     back() {
       ctx.page.back();
     },
