@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakePush, memoryStorage } from '@/platform/fake';
 import { createNoticeBanners } from '@/components/common/notices';
-import { PUSH_CLIENT_ID, PUSH_LAST_SHOWN, webPush } from '@/platform/web/push';
+import { PUSH_CLIENT_ID, PUSH_LAST_SHOWN, tagOf, webPush } from '@/platform/web/push';
 import type { PushNotice } from '@/platform/ports';
-import { snoozeNotice } from '@/components/note/memo';
+import { memoOfNotice, snoozeNotice } from '@/components/note/memo';
 import { ok, refused, testPage, user } from '../screen';
 import { pushWindow } from './pushEnv';
 
@@ -152,6 +152,27 @@ describe('the banners in the app', () => {
     expect(asked).toEqual([1]);
     expect(t.ids()).toEqual(left);
     expect(t.taps).toEqual([]);
+  });
+});
+
+describe('a device alert beside the memos', () => {
+  // a device and a memo may share an id: neither the snooze nor the system notice's tag mixes them up
+  it.each([
+    { payload: '/pages/note/detail?id=9', memo: 9, tag: 'memo-9' },
+    { payload: '/pages/thunder/deviceInfo?id=9', memo: 0, tag: 'deviceInfo-9' },
+    { payload: '/pages/thunder/deviceCenter', memo: 0, tag: 'notice' },
+    { payload: undefined, memo: 0, tag: 'notice' },
+  ])('$payload: memo $memo, tag $tag', ({ payload, memo, tag }) => {
+    const n = { id: 1, title: '设备告警', body: '', payload };
+    expect(memoOfNotice(n)).toBe(memo);
+    expect(tagOf(payload)).toBe(tag);
+    const b = createNoticeBanners({
+      push: fakePush(),
+      client: { onUndelivered: () => () => undefined },
+      snooze: async () => true,
+      snoozable: (x) => memoOfNotice(x) > 0,
+    });
+    expect(b.canSnooze(n)).toBe(memo > 0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { PUSH_EVENT, PUSH_STREAM_PATH } from '@langxiu/contract';
+import { NOTE_DETAIL_PATH, PUSH_EVENT, PUSH_STREAM_PATH } from '@langxiu/contract';
 import type { PushNotice, PushPermission, PushPort } from '../ports';
 import { readRenamed, type KeyStore } from './storage';
 
@@ -39,10 +39,15 @@ export interface WebPush extends PushPort {
   start(): void;
 }
 
-/** The memo a notice is about, so that a second notice of one memo replaces the first. */
+/**
+ * What a notice is about, so that a second notice of one memo replaces the first; a device's alert
+ * never replaces a memo of the same id.
+ */
 export const tagOf = (payload: string | undefined): string => {
-  const id = /[?&]id=(\d+)/.exec(payload ?? '')?.[1];
-  return id ? `memo-${id}` : 'notice';
+  const [path = '', query = ''] = (payload ?? '').split('?');
+  const id = /(?:^|&)id=(\d+)/.exec(query)?.[1];
+  if (!id) return 'notice';
+  return path === NOTE_DETAIL_PATH ? `memo-${id}` : `${path.split('/').pop() ?? 'page'}-${id}`;
 };
 
 function parseNotice(e: { data: string; lastEventId: string }): PushNotice | null {
