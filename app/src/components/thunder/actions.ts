@@ -14,9 +14,14 @@ export async function scanToLog(ctx: Pick<PageContext, 'platform' | 'common'>): 
   }
 }
 
-/** A tapped device card: its information form (which card is not passed on yet). */
-export function openDevice(nav: Pick<Common, 'navigateTo'>): void {
-  nav.navigateTo('/pages/thunder/deviceInfo');
+/** A tapped device card: its information; a card of the fixed content (id 0) opens the form alone. */
+export function openDevice(nav: Pick<Common, 'navigateTo'>, id = 0): void {
+  nav.navigateTo(id > 0 ? `/pages/thunder/deviceInfo?id=${id}` : '/pages/thunder/deviceInfo');
+}
+
+/** "购买替换" on a failed protector: the goods detail of its cartridge (the mall wants a session). */
+export function buyReplacement(nav: Pick<Common, 'navigateTo'>, goods: number): void {
+  if (goods > 0) nav.navigateTo(`/pages/mall/goodsdetail?id=${goods}`, true);
 }
 
 /** Until devices are managed, a form's save says so rather than drop the typed input silently. */

@@ -9,12 +9,24 @@ import { STATUS_PICTURES } from './records';
 const NOTICE = '暂无添加设备，请先添加设备。';
 const REMARK = '备注信息'.repeat(18);
 
+// no device of a registry: a card opens the form alone
 const device = (status: DeviceStatus): DeviceRecord => ({
+  id: 0,
+  code: '',
   icon: STATUS_PICTURES[status],
   title: '自定义名称',
   status_info: '设备状态',
   status,
+  online: true,
   time: '150',
+  read_at: 0,
+  temp: 48,
+  humidity: 85,
+  leakage: null,
+  battery: null,
+  goods: 0,
+  kind: '电源防雷器',
+  unit_id: 0,
 });
 
 const devices = (statuses: DeviceStatus[]): DeviceRecord[] => statuses.map(device);
@@ -56,6 +68,9 @@ export const fixedDevices: DevicesSource = {
     unit: false,
     devices: devices([0, 1, 0, 2]),
     units: Array.from({ length: 8 }, () => ({
+      id: 0,
+      state: 'ok' as const,
+      count: 0,
       unitName: '一单元',
       beizhu: '设备信息备注'.repeat(3),
       img: '/static/thunder/danyuan.png',

@@ -2,23 +2,47 @@
 
 /** the status pictures, by condition */
 export const STATUS_PICTURES = ['/static/thunder/d-green.png', '/static/thunder/d-yellow.png', '/static/thunder/d-red.png'] as const;
+/** a device not heard from lately, whatever it last said */
+export const OFFLINE_PICTURE = '/static/thunder/d-grey.png';
 
-/** 0 sound, 1 to be checked, 2 to be replaced */
+/** 0 sound, 1 to be checked (still protecting), 2 to be replaced */
 export type DeviceStatus = 0 | 1 | 2;
 
+/** What a card shows: the last status, or 离线 beside it when the device has gone quiet. */
+export type DeviceState = 'failed' | 'offline' | 'warn' | 'ok';
+
 export interface DeviceRecord {
+  /** 0 in the fixed content: the card opens no device */
+  id: number;
+  code: string;
   icon: string;
   title: string;
   status_info?: string;
   status: DeviceStatus;
+  /** false when nothing came for the stale time: the card is grey, its age says since when */
+  online: boolean;
   /** inspection interval in days */
   time: string;
+  /** when its last reading came (unix seconds), 0 when none ever came */
+  read_at: number;
+  temp: number | null;
+  humidity: number | null;
+  leakage: number | null;
+  battery: number | null;
+  /** the goods that replaces it in the mall, 0 when none */
+  goods: number;
+  kind: string;
+  unit_id: number;
 }
 
 export interface UnitRecord {
+  id: number;
   unitName: string;
   beizhu: string;
   img: string;
+  /** the worst state of its devices; 'ok' when it has none */
+  state: DeviceState;
+  count: number;
 }
 
 export interface UnitSection {
@@ -30,6 +54,7 @@ export interface DeviceCentre {
   /** whether the account has devices and units: the lists show instead of the empty states */
   device: boolean;
   unit: boolean;
+  /** worst first */
   devices: DeviceRecord[];
   units: UnitRecord[];
   notice: string;
