@@ -13,6 +13,7 @@ import { notes } from './api/notes.js';
 import { centre } from './api/later.js';
 import { info } from './api/info.js';
 import { sandbox } from './api/sandbox.js';
+import { devices, deviceSandbox } from './api/devices.js';
 import type { Row } from './row.js';
 import { UPLOAD_PATH } from './values.js';
 
@@ -20,12 +21,12 @@ export * from './row.js';
 export * from './fields.js';
 
 /** The client's catalogue: every function `services.api` offers. */
-export const endpoints = { ...account, ...news, ...search, ...mall, ...orders, ...messages, ...notes, ...protection, ...info, ...centre } as const;
+export const endpoints = { ...account, ...news, ...search, ...mall, ...orders, ...messages, ...notes, ...protection, ...info, ...centre, ...devices } as const;
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 
 /** Every row the server may register: the catalogue and the sandboxes. */
-export const routeRows = { ...endpoints, ...sandbox } as const;
+export const routeRows = { ...endpoints, ...sandbox, ...deviceSandbox } as const;
 export type RouteRows = typeof routeRows;
 export type RouteName = keyof RouteRows;
 

@@ -613,3 +613,202 @@ export type VersionNote = Static<typeof VersionNote>;
 /** `url` is a page path of the app. */
 export const Activity = Type.Object({ image: Str, name: Str, title: Str, url: Str });
 export type Activity = Static<typeof Activity>;
+
+// --- devices (times Unix seconds; days and months are Asia/Shanghai ones)
+
+const Num = Type.Number();
+const Role = Type.Union([Type.Literal('owner'), Type.Literal('ops'), Type.Literal('read')]);
+/** The state shown: 正常, 预警, 离线 (not heard from for a while; the status stays the last one sent), 失效. */
+const DeviceState = Type.Union([Type.Literal('normal'), Type.Literal('warn'), Type.Literal('offline'), Type.Literal('failed')]);
+export type DeviceRole = Static<typeof Role>;
+export type DeviceState = Static<typeof DeviceState>;
+
+/** One protector with its latest reading. Lists come worst first: 失效, 离线, 预警, 正常. */
+export const Device = Type.Object({
+  id: Int,
+  unit_id: Int,
+  code: Str,
+  /** the name the user gave, the model's name until then */
+  name: Str,
+  /** 电源防雷器, 信号防雷器, 雷击计数器, 接地电阻监测, 漏电流监测 */
+  kind: Str,
+  model: Str,
+  brand: Str,
+  /** the model's ratings as one line, "Uc 385V · In 20kA · Imax 40kA" */
+  params: Str,
+  /** 0 正常, 1 预警, 2 失效: the last one the device sent */
+  status: Int,
+  /** false when nothing came for the stale time */
+  online: Type.Boolean(),
+  state: DeviceState,
+  /** seconds since the last reading; -1 when none came yet */
+  age: Int,
+  /** the last reading's time, 0 when none */
+  reading_at: Int,
+  leakage_ua: Num,
+  temp_c: Num,
+  /** %rh; null when the device does not measure it */
+  humidity: Type.Union([Num, Type.Null()]),
+  /** 0–100 */
+  battery: Int,
+  /** the newest strike's time, 0 when none */
+  last_strike: Int,
+  /** inspection interval in days */
+  cycle_days: Int,
+  /** when the next inspection is due */
+  next_due: Int,
+  phone: Str,
+  remark: Str,
+  /** the mall goods that replaces it (its cartridge); 0 when none */
+  goods_id: Int,
+  claimed_at: Int,
+});
+export type Device = Static<typeof Device>;
+
+/** A unit (site) the user owns or is staff of, with its worst state. */
+export const DeviceUnit = Type.Object({
+  id: Int,
+  name: Str,
+  remark: Str,
+  city: Str,
+  /** the asking user's role in it */
+  role: Role,
+  /** the worst of its devices' states; 'normal' when it has none */
+  state: DeviceState,
+  /** the owner's nickname */
+  owner: Str,
+  devices: Type.Array(Device),
+});
+export type DeviceUnit = Static<typeof DeviceUnit>;
+
+/** The protection home's line: the worst state over the user's units; `state` 'none' without devices. */
+export const DeviceSummary = Type.Object({
+  state: Type.Union([DeviceState, Type.Literal('none')]),
+  units: Int,
+  devices: Int,
+  normal: Int,
+  warn: Int,
+  offline: Int,
+  failed: Int,
+});
+export type DeviceSummary = Static<typeof DeviceSummary>;
+
+export const DeviceStrike = Type.Object({ t: Int, peak_ka: Num, charge_c: Num, energy_kj: Num });
+export type DeviceStrike = Static<typeof DeviceStrike>;
+
+/** One device's screen: 30 days of readings oldest first as [t, leakage µA, status], strikes newest first. */
+export const DeviceDetail = Type.Object({
+  device: Device,
+  unit: Type.Object({ id: Int, name: Str, role: Role }),
+  readings: Type.Array(Type.Tuple([Int, Num, Int])),
+  strikes: Type.Array(DeviceStrike),
+  /** the model's leakage lines in µA: 预警 at or above `warn_ua`, 失效 at or above `alarm_ua` */
+  warn_ua: Num,
+  alarm_ua: Num,
+});
+export type DeviceDetail = Static<typeof DeviceDetail>;
+
+/** One line of a device's history, newest first. */
+export const DeviceEvent = Type.Object({
+  t: Int,
+  /** 'state' a change of state, 'strike', 'inspection' a report that took it in, 'note' an edit or claim */
+  kind: Type.Union([Type.Literal('state'), Type.Literal('strike'), Type.Literal('inspection'), Type.Literal('note')]),
+  title: Str,
+  text: Str,
+  /** the state after the event ('state', 'inspection'); '' otherwise */
+  state: Type.Union([DeviceState, Type.Literal('')]),
+});
+export type DeviceEvent = Static<typeof DeviceEvent>;
+
+/** One group of a report: 正常, 需检查 (预警 or 离线), 需更换 (失效). */
+export const ReportGroup = Type.Object({
+  key: Type.Union([Type.Literal('normal'), Type.Literal('check'), Type.Literal('replace')]),
+  head: Str,
+  count: Int,
+  devices: Type.Array(
+    Type.Object({
+      id: Int,
+      code: Str,
+      name: Str,
+      unit: Str,
+      state: DeviceState,
+      /** the findings, one line each */
+      findings: Type.Array(Str),
+    }),
+  ),
+});
+export type ReportGroup = Static<typeof ReportGroup>;
+
+/** An inspection or a unit's monthly report. */
+export const DeviceReport = Type.Object({
+  id: Int,
+  kind: Type.Union([Type.Literal('inspection'), Type.Literal('monthly')]),
+  title: Str,
+  time: Int,
+  /** 0 for an inspection over every unit */
+  unit_id: Int,
+  /** the share of devices in 正常, 0–100 */
+  score: Int,
+  /** one sentence on the outcome */
+  summary: Str,
+  groups: Type.Array(ReportGroup),
+  /** monthly reports: the month "2026-11", its strikes, state changes and the actions taken; '' / 0 / [] otherwise */
+  month: Str,
+  strikes: Int,
+  changes: Int,
+  actions: Type.Array(Str),
+  /** the shareable PNG's address */
+  picture: Str,
+});
+export type DeviceReport = Static<typeof DeviceReport>;
+
+export const DeviceReportEntry = Type.Object({
+  id: Int,
+  kind: Type.Union([Type.Literal('inspection'), Type.Literal('monthly')]),
+  title: Str,
+  time: Int,
+  /** "正常 18 · 需检查 1 · 需更换 1" */
+  info: Str,
+});
+export type DeviceReportEntry = Static<typeof DeviceReportEntry>;
+
+/** Counts over a span of days (inclusive), with one entry per day. */
+export const DeviceAnalysis = Type.Object({
+  start: Str,
+  end: Str,
+  devices: Int,
+  strikes: Int,
+  changes: Int,
+  /** the state changes by the state moved to */
+  warn: Int,
+  failed: Int,
+  offline: Int,
+  days: Type.Array(Type.Object({ date: Str, strikes: Int, changes: Int, peak_ka: Num })),
+  kinds: Type.Array(Type.Object({ kind: Str, devices: Int, strikes: Int, changes: Int })),
+});
+export type DeviceAnalysis = Static<typeof DeviceAnalysis>;
+
+export const DeviceFilters = Type.Object({
+  units: Type.Array(Type.Object({ id: Int, name: Str })),
+  kinds: Type.Array(Str),
+});
+export type DeviceFilters = Static<typeof DeviceFilters>;
+
+export const StaffMember = Type.Object({
+  user_id: Int,
+  nickname: Str,
+  avatar: Str,
+  /** in full for the unit's owner, masked for the others */
+  mobile: Str,
+  role: Role,
+  /** 负责人, 运维, 只读 */
+  position: Str,
+});
+export type StaffMember = Static<typeof StaffMember>;
+
+export const UnitStaff = Type.Object({ unit_id: Int, unit_name: Str, role: Role, members: Type.Array(StaffMember) });
+export type UnitStaff = Static<typeof UnitStaff>;
+
+/** A factory code still free, with its secret (demo mode only). */
+export const FactoryCode = Type.Object({ code: Str, model: Str, kind: Str, secret: Str });
+export type FactoryCode = Static<typeof FactoryCode>;

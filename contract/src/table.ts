@@ -3,6 +3,7 @@
  * this module by its evaluated exports, so no schema code reaches the bundle.
  */
 import { sandbox } from './api/sandbox.js';
+import { deviceSandbox } from './api/devices.js';
 import { endpoints, type EndpointName, type Guard, type Method } from './endpoints.js';
 
 /** An open row leaves its guard out: the client's first script carries every row. */
@@ -17,4 +18,4 @@ const plain = <T extends Record<string, { method: Method; path: string; auth: Gu
 export const table: Record<EndpointName, PlainRow> = plain(endpoints);
 
 /** The sandboxes' rows, for the browser adapters that stand in for the login and payment providers. */
-export const sandboxTable = plain(sandbox);
+export const sandboxTable = plain({ ...sandbox, ...deviceSandbox });

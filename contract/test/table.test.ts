@@ -3,7 +3,7 @@ import { endpoints, routeRows } from '../src/endpoints.js';
 import { table } from '../src/table.js';
 
 // The catalogue the client was written against: name, method, path and where the token travels.
-// `logout`, `altcha`, `searchSuggest` and `noteSnooze` are our additions; `fullday` carries its token as a field, not a guard; a row renamed or moved here must be moved on purpose.
+// `logout`, `altcha`, `searchSuggest` and `noteSnooze` are our additions, as are the `device…`, `unit…` and `staff…` rows; `fullday` carries its token as a field, not a guard; a row renamed or moved here must be moved on purpose.
 const catalogue = {
   login: ['POST', '/api/v1/login', false],
   smSend: ['POST', '/api/v1/sms/send', false],
@@ -116,6 +116,26 @@ const catalogue = {
   logout: ['POST', '/api/v1/logout', true],
   altcha: ['GET', '/api/v1/altcha', false],
   searchSuggest: ['GET', '/api/v1/search/suggest', false],
+  deviceSummary: ['GET', '/api/v1/device/summary', true],
+  deviceList: ['GET', '/api/v1/device/list', true],
+  deviceClaim: ['POST', '/api/v1/device/claim', true],
+  deviceDetail: ['GET', '/api/v1/device/detail', true],
+  deviceEdit: ['POST', '/api/v1/device/edit', true],
+  deviceRemove: ['POST', '/api/v1/device/remove', true],
+  deviceHistory: ['GET', '/api/v1/device/history', true],
+  unitAdd: ['POST', '/api/v1/device/unit/add', true],
+  unitEdit: ['POST', '/api/v1/device/unit/edit', true],
+  unitDel: ['POST', '/api/v1/device/unit/del', true],
+  deviceInspect: ['POST', '/api/v1/device/inspect', true],
+  deviceReports: ['GET', '/api/v1/device/reports', true],
+  deviceReport: ['GET', '/api/v1/device/report', true],
+  deviceMonthReport: ['POST', '/api/v1/device/report/month', true],
+  deviceAnalysis: ['GET', '/api/v1/device/analysis', true],
+  deviceFilters: ['GET', '/api/v1/device/filters', true],
+  unitStaff: ['GET', '/api/v1/device/staff', true],
+  staffAdd: ['POST', '/api/v1/device/staff/add', true],
+  staffRole: ['POST', '/api/v1/device/staff/role', true],
+  staffRemove: ['POST', '/api/v1/device/staff/remove', true],
 } as const;
 
 describe('the endpoint table', () => {
@@ -133,6 +153,6 @@ describe('the endpoint table', () => {
       expect('body' in row && row.method === 'GET', name).toBe(false);
       expect('query' in row && row.method === 'POST', name).toBe(false);
     }
-    expect(Object.keys(endpoints).length).toBe(111);
+    expect(Object.keys(endpoints).length).toBe(131);
   });
 });

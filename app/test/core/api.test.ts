@@ -217,10 +217,11 @@ describe('API client over fetch', () => {
 });
 
 describe('endpoint catalogue', () => {
-  it('has the 107 functions, logout, noteSnooze, mineCancel and searchSuggest, and sends the token header on exactly the 68 protected paths, logout, noteSnooze and mineCancel', () => {
+  it('has the 107 functions, logout, noteSnooze, mineCancel, searchSuggest and the 20 device rows, and sends the token header on exactly the 68 protected paths, logout, noteSnooze, mineCancel and the device rows', () => {
     const rows = Object.values(endpointTable);
-    expect(rows).toHaveLength(111);
-    expect(protectedPaths.size).toBe(71);
+    expect(rows).toHaveLength(131);
+    expect(protectedPaths.size).toBe(91);
+    expect(endpointTable.deviceClaim).toEqual(['POST', '/api/v1/device/claim', true]);
     expect(endpointTable.searchSuggest).toEqual(['GET', '/api/v1/search/suggest']);
     expect(protectedPaths.has('/api/v1/logout')).toBe(true);
     for (const p of protectedPaths) expect(rows.some(([, path]) => path === p)).toBe(true);
