@@ -8,7 +8,7 @@ import { createCommon, type Common, type Navigator } from './common';
 import { createEndpoints, type Endpoints } from './endpoints';
 import { settings as defaultSettings, type Settings } from './settings';
 import { createStore, type Store } from './store';
-import { fixedDevicesSource, type DevicesSource } from './devices';
+import { serverDevicesSource, type DevicesSource } from './devices';
 import { createAction, createLoad, type Action, type Load } from './tasks';
 import { createCountdowns, type Countdowns } from './countdowns';
 
@@ -21,7 +21,7 @@ export interface Services {
   events: EventChannel;
   settings: Settings;
   platform: Platform;
-  /** the device screens' records: fixed content until a device registry serves them */
+  /** the device screens' records, over the server (the fixed content is the tests' double) */
   devices: DevicesSource;
   /** the code buttons' countdowns, by target, for the app's whole run */
   countdowns: Countdowns;
@@ -56,7 +56,7 @@ export function createServices(
   platform: Platform,
   nav: Navigator,
   settings: Settings = defaultSettings,
-  devices: DevicesSource = fixedDevicesSource(),
+  devices?: DevicesSource,
 ): Services {
   const store = createStore(platform.storage);
   const common = createCommon({ nav, ui: platform.ui, store, device: platform.device, socket: platform.socket, settings });
@@ -87,15 +87,16 @@ export function createServices(
     unread.messages = 0;
     await revoke;
   }
+  const api = createEndpoints(client);
   return {
-    api: createEndpoints(client),
+    api,
     client,
     common,
     store,
     events: new EventChannel(),
     settings,
     platform,
-    devices,
+    devices: devices ?? serverDevicesSource(api),
     countdowns: createCountdowns(),
     logout,
     unread,

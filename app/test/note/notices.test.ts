@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePush, memoryStorage } from '@/platform/fake';
 import { createNoticeBanners } from '@/components/common/notices';
-import { PUSH_CLIENT_ID, PUSH_LAST_SHOWN, tagOf, webPush } from '@/platform/web/push';
+import { pageOfPayload, PUSH_CLIENT_ID, PUSH_LAST_SHOWN, tagOf, webPush } from '@/platform/web/push';
 import type { PushNotice } from '@/platform/ports';
 import { memoOfNotice, snoozeNotice } from '@/components/note/memo';
 import { ok, refused, testPage, user } from '../screen';
@@ -173,6 +173,26 @@ describe('a device alert beside the memos', () => {
       snoozable: (x) => memoOfNotice(x) > 0,
     });
     expect(b.canSnooze(n)).toBe(memo > 0);
+  });
+});
+
+describe('what a notice opens', () => {
+  it.each([
+    ['/pages/note/detail?id=3', '/pages/note/detail?id=3'],
+    ['{"type":"device","device_id":7,"event":"strike","t":1800000000}', '/pages/thunder/deviceInfo?id=7'],
+    [{ type: 'device', device_id: 8, event: 'failed', t: 1 }, '/pages/thunder/deviceInfo?id=8'],
+    ['{"type":"device","device_id":"x"}', undefined],
+    ['{"type":"other","device_id":7}', undefined],
+    ['{not json', undefined],
+    ['', undefined],
+  ])('%j opens %s', (payload, page) => expect(pageOfPayload(payload)).toBe(page));
+
+  it('a device alert from the stream is a banner whose tap opens the device', () => {
+    const a = tab();
+    a.stream().send(11, { title: '设备告警', body: '失效：已失去保护，请尽快更换', payload: '{"type":"device","device_id":7,"event":"failed","t":1}' });
+    expect(a.banners.map((n) => n.payload)).toEqual(['/pages/thunder/deviceInfo?id=7']);
+    a.push.tap(a.banners[0]!);
+    expect(a.taps).toEqual(['/pages/thunder/deviceInfo?id=7']);
   });
 });
 

@@ -1,18 +1,5 @@
 import type { PageContext } from '@/config/services';
 import type { Common } from '@/config/common';
-import { SCAN_NO_CODE } from '@/platform/ports';
-
-/** A scanned code is only written to the log: never opened, fetched or sent. */
-export async function scanToLog(ctx: Pick<PageContext, 'platform' | 'common'>): Promise<void> {
-  try {
-    const res = await ctx.platform.device.scan();
-    ctx.platform.device.log('条码类型：' + res.scanType);
-    ctx.platform.device.log('条码内容：' + res.result);
-  } catch (err) {
-    // a picture without a code must not look like a scan that worked; a cancel says nothing
-    if (err instanceof Error && err.message === SCAN_NO_CODE) ctx.common.errorToShow('未识别到二维码');
-  }
-}
 
 /** A tapped device card: its information; a card of the fixed content (id 0) opens the form alone. */
 export function openDevice(nav: Pick<Common, 'navigateTo'>, id = 0): void {

@@ -1,7 +1,8 @@
 import type {
-  DeviceRecord, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
+  DeviceRecord, DeviceSheet, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
 } from './records';
 import { STATUS_PICTURES } from './records';
+import { stateOf } from './state';
 
 // The fixed content of the device screens until a device registry serves them. Every function
 // builds new records, so nothing one screen edits is seen by another.
@@ -18,6 +19,7 @@ const device = (status: DeviceStatus): DeviceRecord => ({
   status_info: '设备状态',
   status,
   online: true,
+  state: stateOf({ status, online: true }),
   time: '150',
   read_at: 0,
   temp: 48,
@@ -59,37 +61,60 @@ const staffOf = (position: string): StaffRecord => ({
 
 const checkItems = (name: string) => Array.from({ length: 4 }, () => ({ name, checked: false, disabled: false }));
 
-/** The source of fixed content: answers at once, a fresh copy on every call. */
+const answer = <T>(data: T) => ({ code: 1, msg: '', data });
+const refusal = (msg: string) => ({ code: 0, msg, data: null });
+
+const sheet = (): DeviceSheet => ({
+  device: null,
+  topform: { name: '自定义名称'.repeat(9), logo: '琅岫'.repeat(15), type: 'LXS-25T'.repeat(12) },
+  form: { status: '正常', week: '60天', phone: '400-xxx-xxx', remark: REMARK },
+  actionSheetList: [
+    { name: '正常', color: '#28BC3E', fontSize: '24rpx' },
+    { name: '异常', color: '#F18D00', fontSize: '24rpx' },
+    { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
+  ],
+  params: 'Iimp: 25kA、UC: 385V、Up: 2.0kV、in: 40kV',
+  unit: { id: 0, name: '', role: 'owner' },
+  editable: true,
+  trend: [],
+  warn: 0,
+  alarm: 0,
+  strikes: [],
+});
+
+/** The source of fixed content: answers at once, a fresh copy on every call; it manages no device. */
 export const fixedDevices: DevicesSource = {
   inspection: async () => ({ score: '100', text: '未检测到设备', notice: NOTICE }),
   inspectionGroups: async () => groups(4),
-  centre: async () => ({
+  centre: async () => answer({
     device: false,
     unit: false,
     devices: devices([0, 1, 0, 2]),
     units: Array.from({ length: 8 }, () => ({
       id: 0,
-      state: 'ok' as const,
+      state: 'normal' as const,
       count: 0,
+      role: 'owner' as const,
       unitName: '一单元',
       beizhu: '设备信息备注'.repeat(3),
       img: '/static/thunder/danyuan.png',
     })),
     notice: NOTICE,
   }),
-  unitSections: async () => [
-    { name: '1号楼配电设备', list: devices([0, 1, 0, 2]) },
-    { name: '2号楼配电设备', list: devices([0, 1, 0, 2]) },
-  ],
-  deviceForm: async () => ({
-    topform: { name: '自定义名称'.repeat(9), logo: '琅岫'.repeat(15), type: 'LXS-25T'.repeat(12) },
-    form: { status: '正常', week: '60天', phone: '400-xxx-xxx', remark: REMARK },
-    actionSheetList: [
-      { name: '正常', color: '#28BC3E', fontSize: '24rpx' },
-      { name: '异常', color: '#F18D00', fontSize: '24rpx' },
-      { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
+  unitSections: async () => answer({
+    id: 0,
+    name: '单元名称',
+    role: 'owner' as const,
+    sections: [
+      { name: '1号楼配电设备', list: devices([0, 1, 0, 2]) },
+      { name: '2号楼配电设备', list: devices([0, 1, 0, 2]) },
     ],
   }),
+  deviceForm: async () => answer(sheet()),
+  saveDevice: async () => refusal('设备不存在'),
+  claim: async () => refusal('设备码错误或不存在'),
+  addUnit: async () => refusal('单元不存在'),
+  summary: async () => answer({ state: 'none' as const, units: 0, devices: 0, normal: 0, warn: 0, offline: 0, failed: 0 }),
   reports: async () => [],
   reportDetail: async () => ({ list: groups(12), time: '2020-12-23 16:30' }),
   analysisFilters: async () => ({ unitList: checkItems('单元分类名称'), typeList: checkItems('设备名称') }),
@@ -98,10 +123,14 @@ export const fixedDevices: DevicesSource = {
     { name: 'QQ', icon: '/static/thunder/QQ.png' },
     { name: '邮箱', icon: '/static/thunder/email.png' },
   ],
-  history: async () => [
-    { date: '2020.11.16', remark: REMARK },
-    { date: '2020.11.16', remark: REMARK },
-  ],
+  history: async () => answer({
+    current_page: 1,
+    last_page: 1,
+    data: [
+      { date: '2020.11.16', remark: REMARK },
+      { date: '2020.11.16', remark: REMARK },
+    ],
+  }),
   equipment: async () => ({
     list: [box('一单元-二栋', [0, 1, 0, 2]), box('二单元-二栋', [0, 1, 0, 2]), box('二单元-二栋', [0, 1, 0, 2, 0, 1, 0, 2])],
     noticelist: ['一单元-一栋', '二单元-二栋', '三单元-三栋'].map((u) => `${u} 配电箱已超过8天未检查！`),

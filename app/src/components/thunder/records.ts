@@ -1,4 +1,7 @@
 /** The records of the device screens, under the names the screens use. */
+import type { DeviceRole, DeviceState, DeviceSummary } from '@langxiu/contract/schemas';
+import type { Envelope } from '@/config/api';
+import type { Paged } from '@/config/paging';
 
 /** the status pictures, by condition */
 export const STATUS_PICTURES = ['/static/thunder/d-green.png', '/static/thunder/d-yellow.png', '/static/thunder/d-red.png'] as const;
@@ -8,8 +11,8 @@ export const OFFLINE_PICTURE = '/static/thunder/d-grey.png';
 /** 0 sound, 1 to be checked (still protecting), 2 to be replaced */
 export type DeviceStatus = 0 | 1 | 2;
 
-/** What a card shows: the last status, or 离线 beside it when the device has gone quiet. */
-export type DeviceState = 'failed' | 'offline' | 'warn' | 'ok';
+/** What a card shows: 失效, 离线 (gone quiet, whatever it last said), 预警, 正常. */
+export type { DeviceRole, DeviceState } from '@langxiu/contract/schemas';
 
 export interface DeviceRecord {
   /** 0 in the fixed content: the card opens no device */
@@ -21,6 +24,7 @@ export interface DeviceRecord {
   status: DeviceStatus;
   /** false when nothing came for the stale time: the card is grey, its age says since when */
   online: boolean;
+  state: DeviceState;
   /** inspection interval in days */
   time: string;
   /** when its last reading came (unix seconds), 0 when none ever came */
@@ -40,9 +44,10 @@ export interface UnitRecord {
   unitName: string;
   beizhu: string;
   img: string;
-  /** the worst state of its devices; 'ok' when it has none */
+  /** the worst state of its devices; 'normal' when it has none */
   state: DeviceState;
   count: number;
+  role: DeviceRole;
 }
 
 export interface UnitSection {
@@ -83,6 +88,44 @@ export interface DeviceForm {
   topform: TopForm;
   form: DeviceFormFields;
   actionSheetList: StateChoice[];
+}
+
+export interface StrikeRow {
+  t: number;
+  peak_ka: number;
+  charge_c: number;
+  energy_kj: number;
+}
+
+/** One device's screen: its form over the device, its 30-day leakage and its strikes. */
+export interface DeviceSheet extends DeviceForm {
+  /** the device; null on the adding form */
+  device: DeviceRecord | null;
+  params: string;
+  unit: { id: number; name: string; role: DeviceRole };
+  /** owner and 运维 may save; 只读 sees the fields disabled */
+  editable: boolean;
+  /** [unix seconds, µA], oldest first */
+  trend: Array<[number, number]>;
+  warn: number;
+  alarm: number;
+  /** newest first */
+  strikes: StrikeRow[];
+}
+
+/** What "保存" sends: the inspection cycle in whole days. */
+export interface DeviceEdits {
+  cycle_days: number;
+  phone: string;
+  remark: string;
+}
+
+/** A unit's screen: its devices in sections. */
+export interface UnitPage {
+  id: number;
+  name: string;
+  role: DeviceRole;
+  sections: UnitSection[];
 }
 
 export interface Finding {
@@ -132,6 +175,10 @@ export interface ShareChoice {
 export interface HistoryNote {
   date: string;
   remark: string;
+  /** what happened ("状态变为失效", "雷击 35kA"); '' in the fixed content */
+  title?: string;
+  /** the state after it, '' when it moved none */
+  state?: DeviceState | '';
 }
 
 export interface EquipmentGroup {
@@ -162,14 +209,25 @@ export interface StaffRecord {
 export interface DevicesSource {
   inspection(): Promise<Inspection>;
   inspectionGroups(): Promise<ResultGroup[]>;
-  centre(): Promise<DeviceCentre>;
-  unitSections(): Promise<UnitSection[]>;
-  deviceForm(): Promise<DeviceForm>;
+  /** the user's devices and units, worst first */
+  centre(): Promise<Envelope<DeviceCentre>>;
+  /** one unit's devices in sections */
+  unitSections(unitId: number): Promise<Envelope<UnitPage>>;
+  /** one device's screen; 0: the empty adding form */
+  deviceForm(id: number): Promise<Envelope<DeviceSheet>>;
+  /** "保存": answers the device as stored */
+  saveDevice(id: number, edits: DeviceEdits): Promise<Envelope<DeviceRecord>>;
+  /** a code into a unit (0: the user's first one); answers the device */
+  claim(code: string, unitId: number): Promise<Envelope<DeviceRecord>>;
+  addUnit(name: string): Promise<Envelope<UnitRecord>>;
+  /** the worst state over the user's units, for the protection home */
+  summary(): Promise<Envelope<DeviceSummary>>;
   reports(): Promise<ReportEntry[]>;
   reportDetail(): Promise<ReportDetail>;
   analysisFilters(): Promise<AnalysisFilters>;
   shareList(): Promise<ShareChoice[]>;
-  history(): Promise<HistoryNote[]>;
+  /** one device's events, newest first, by page */
+  history(id: number, page: number): Promise<Envelope<Paged<HistoryNote>>>;
   equipment(): Promise<Equipment>;
   staff(): Promise<StaffRecord[]>;
 }
