@@ -10,7 +10,10 @@ import { createTestApp } from '../screen';
 /** The fixed content, for an account that has devices and units. */
 const withDevices = (): DevicesSource => ({
   ...fixedDevices,
-  centre: async () => ({ ...(await fixedDevices.centre()), device: true, unit: true }),
+  centre: async () => {
+    const res = await fixedDevices.centre();
+    return { ...res, data: res.data && { ...res.data, device: true, unit: true } };
+  },
 });
 
 let wrapper: VueWrapper | undefined;
