@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, pathOf, phone, topPage } from './browser';
+import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
+
+// the server's device rows and the sandbox's strike come on their own; a journey that needs one waits for it
+const has = async (method: 'GET' | 'POST', path: string) => {
+  const res = await fetch(baseUrl() + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+  return res.status !== 404;
+};
+const deviceRows = await has('GET', '/api/v1/device/list');
+const strikeRoute = await has('POST', '/api/sandbox/device/strike');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,7 +22,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const at = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-path')).toBe(path);
 
 describe('device journeys', () => {
-  it('the plus icon leads through 自定义添加 to the code entry, which refuses codes', async () => {
+  it('the plus icon leads through 自定义添加 to the code entry, which asks for a code of at most 20 characters', async () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/thunder/thunder');
     await topPage(page).getByLabel('添加设备').click();
@@ -23,15 +31,112 @@ describe('device journeys', () => {
     await at(page, '/pages/thunder/checkCode');
     await topPage(page).getByText('下一步').click();
     await expect.poll(() => toast(page, '请输入设备识别码').isVisible()).toBe(true);
-    // a fresh visit, clear of the button's one-second guard
-    await page.reload();
-    await at(page, '/pages/thunder/checkCode');
     const field = topPage(page).getByLabel('设备识别码');
     await field.fill('A'.repeat(25));
     expect(await field.inputValue()).toHaveLength(20);
+    expect(errors).toEqual([]);
+  });
+
+  it.skipIf(!deviceRows)('a wrong code is refused with the server’s reason; a sandbox code is claimed and its device opens', async () => {
+    const { page, errors } = await phone(browser);
+    // a fresh account of its own: the claim must not take a demo account's codes away from other journeys
+    await loginAs(page, '13900139000');
+    await page.goto(baseUrl() + '/pages/thunder/checkCode');
+    const field = topPage(page).getByLabel('设备识别码');
+    await field.fill('NOSUCHCODE01');
     await topPage(page).getByText('下一步').click();
     await expect.poll(() => toast(page, '设备码错误或不存在').isVisible()).toBe(true);
+    expect(pathOf(page)).toBe('/pages/thunder/checkCode');
+
+    const codes = (await (await fetch(`${baseUrl()}/api/sandbox/device/codes?limit=1`)).json()) as { data: { list: Array<{ code: string }> } };
+    const code = codes.data.list[0]!.code;
+    // clear of the button's one-second guard: a fresh visit
+    await page.reload();
+    await topPage(page).getByLabel('设备识别码').fill(code);
+    await topPage(page).getByText('下一步').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/thunder\/deviceInfo\?id=\d+$/);
+    await expect.poll(() => topPage(page).locator('.dform-line').first().innerText()).toMatch(/^名称：\S+/);
+    // the centre lists it
+    await page.goto(baseUrl() + '/pages/thunder/deviceCenter');
+    await expect.poll(() => topPage(page).locator('.device-card').count()).toBeGreaterThan(0);
+    const all = await topPage(page).locator('.device-card').count();
+    // the search finds it by its code
+    await topPage(page).getByText('搜索').click();
+    await topPage(page).getByPlaceholder('输入设备名称或识别码').fill(code);
+    await expect.poll(() => topPage(page).locator('.device-card').count()).toBe(1);
+    expect(all).toBeGreaterThanOrEqual(1);
     expect(errors).toEqual([]);
+  });
+
+  it.skipIf(!deviceRows)('the demo account’s centre shows its devices worst first with their states and ages', async () => {
+    const { page, errors } = await phone(browser);
+    await loginAs(page);
+    await page.goto(baseUrl() + '/pages/thunder/deviceCenter');
+    const cards = topPage(page).locator('.device-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(3);
+    const states = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-state')));
+    const rank = { failed: 0, offline: 1, warn: 2, normal: 3 } as Record<string, number>;
+    const ranks = states.map((x) => rank[x ?? ''] ?? 9);
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    expect(states).toContain('failed');
+    expect(await cards.first().innerText()).toMatch(/失效 · /);
+    expect(await cards.first().getByText('购买替换').count()).toBe(1);
+    expect(await topPage(page).locator('.device-card[data-state="offline"] .device-pic').first().getAttribute('src')).toBe('/static/thunder/d-grey.png');
+    // the protection home says the worst state beside the forecast
+    await page.goto(baseUrl() + '/pages/thunder/thunder');
+    await expect.poll(() => topPage(page).locator('.device-line').innerText()).toMatch(/台设备失效/);
+    // a failed protector's 购买替换 opens its cartridge in the mall
+    await page.goto(baseUrl() + '/pages/thunder/deviceCenter');
+    await topPage(page).locator('.device-card').first().getByText('购买替换').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/mall\/goodsdetail\?id=\d+$/);
+    expect(errors).toEqual([]);
+  });
+
+  it.skipIf(!deviceRows || !strikeRoute)('a simulated strike raises its alert banner, which opens the device, and books 雷击后检查 on the memo tab', async () => {
+    const { context, page, errors } = await phone(browser);
+    page.setDefaultTimeout(10000);
+    await context.grantPermissions(['notifications'], { origin: baseUrl() });
+    const streams: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/push/stream')) streams.push(r.url());
+    });
+    await loginAs(page);
+    // the memo tab binds this phone's push client, as the first visit there does
+    await page.goto(baseUrl() + '/pages/note/index');
+    await expect.poll(() => streams.length).toBeGreaterThan(0);
+    const list = (await page.evaluate(async () => {
+      const user = JSON.parse(localStorage.getItem('fl_userinfo') ?? '{}') as { v?: { token?: string } };
+      const res = await fetch('/api/v1/device/list', { headers: { token: user.v?.token ?? '' } });
+      return res.json();
+    })) as { data: Array<{ devices: Array<{ id: number; code: string; name: string }> }> };
+    const target = list.data.flatMap((u) => u.devices)[0]!;
+    const res = await fetch(`${baseUrl()}/api/sandbox/device/strike`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: target.code }),
+    });
+    expect(res.status).toBe(200);
+    const banner = page.locator('.banner', { hasText: '雷击' });
+    await expect.poll(() => banner.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    // a device's alert is no reminder: it cannot be put off
+    expect(await banner.first().getByText('10分钟后提醒').count()).toBe(0);
+    await banner.first().locator('.banner-main').click();
+    await expect.poll(() => pathOf(page)).toBe(`/pages/thunder/deviceInfo?id=${target.id}`);
+    await page.goto(baseUrl() + '/pages/note/index');
+    await topPage(page).getByRole('button', { name: '菜单' }).click();
+    await topPage(page).getByRole('menuitem', { name: '历史记录' }).click();
+    // latest due first: other memos due later may come before it, a page or more
+    const row = topPage(page).locator('.memo', { hasText: '雷击后检查' });
+    const rows = topPage(page).locator('.memo');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    for (let pages = 0; pages < 10 && (await row.count()) === 0; pages++) {
+      const shown = await rows.count();
+      await topPage(page).locator('.lx-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
+    }
+    await expect.poll(() => row.count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('一键巡检 shows 100 and 未检测到设备; 取消 goes back', async () => {
