@@ -5,9 +5,11 @@ import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
 // the server's device rows and the sandbox's strike come on their own; a journey that needs one waits for it
 const has = async (method: 'GET' | 'POST', path: string) => {
   const res = await fetch(baseUrl() + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
-  return res.status !== 404;
+  const env = (await res.json().catch(() => ({}))) as { msg?: string };
+  return res.status !== 404 && !String(env.msg ?? '').startsWith('接口不存在');
 };
-const deviceRows = await has('GET', '/api/v1/device/list');
+// the demo code list comes with the device rows and their seed
+const deviceRows = await has('GET', '/api/sandbox/device/codes');
 const strikeRoute = await has('POST', '/api/sandbox/device/strike');
 
 let browser: Browser;
