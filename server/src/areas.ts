@@ -17,6 +17,7 @@ import { messagesArea } from './messages/index.js';
 import { staffArea } from './staff/index.js';
 import { infoArea } from './info/index.js';
 import { searchArea } from './search/index.js';
+import { devicesArea } from './devices/index.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
@@ -28,6 +29,7 @@ import type { NotesTables } from './notes/tables.js';
 import type { MessagesTables } from './messages/tables.js';
 import type { StaffTables } from './staff/tables.js';
 import type { InfoTables } from './info/tables.js';
+import type { DevicesTables } from './devices/tables.js';
 
 /** Names the tables an area's migrations make; the database's type is computed from the list below. */
 const owning = <T extends object>(area: Area): Area<T> => area as Area<T>;
@@ -68,6 +70,8 @@ export const areas = [
   owning<StaffTables>(staffArea),
   owning<InfoTables>(infoArea),
   owning<KnowledgeTables>(knowledgeArea),
+  // after mall (its models name cartridges) and notes and messages (its alerts use them)
+  owning<DevicesTables>(devicesArea),
   // after news and mall: its seed indexes what theirs wrote
   searchArea,
 ] as const satisfies readonly Area[];

@@ -12,6 +12,8 @@ export type Mode = 'demo' | 'production';
 export const DEMO_SECRET = 'langxiu-demo-secret-not-for-production';
 export const DEMO_PASSWORD = 'lx123456';
 export const DEMO_STAFF_PASSWORD = 'kefu123456';
+/** The demo key the factory secrets of the device codes derive from; production refuses it. */
+export const DEMO_DEVICE_KEY = 'langxiu-demo-device-key-not-for-production';
 /** OWASP's current scrypt minimum (N=2^17, r=8, p=1). */
 export const SCRYPT_N = 2 ** 17;
 
@@ -31,8 +33,21 @@ export interface ChatSettings {
   pingMs: number;
 }
 
+/** The protection devices: their secrets, when they count as offline, and how much of their history stays. */
+export interface DeviceSettings {
+  /** Key of the HMAC each device code's secret derives from. */
+  factoryKey: string;
+  /** A device not heard from for this long counts as offline. */
+  staleMinutes: number;
+  /** A reading enters the history when the last history row is this old (or the status changed); 0 keeps every reading. */
+  historySeconds: number;
+  /** History older than this many days is pruned. */
+  retentionDays: number;
+}
+
 export interface Settings {
   chat: ChatSettings;
+  devices: DeviceSettings;
   /** demo: sandboxes, outbox and demo accounts on; production: each off unless switched on by name */
   mode: Mode;
   port: number;
@@ -212,6 +227,9 @@ function checkProduction(s: Settings, env: Env): void {
   if (!s.staffPassword || [DEMO_STAFF_PASSWORD, DEMO_PASSWORD].includes(s.staffPassword)) {
     problems.push('STAFF_PASSWORD 未设置或仍是演示值');
   } else if (s.staffPassword.length < 10) problems.push('STAFF_PASSWORD 太弱：至少 10 个字符');
+  const deviceKey = s.devices.factoryKey;
+  if (!deviceKey || deviceKey === DEMO_DEVICE_KEY) problems.push(`DEVICE_FACTORY_KEY 未设置或仍是演示值（${SECRET_HINT}）`);
+  else if (weakSecret(deviceKey)) problems.push(`DEVICE_FACTORY_KEY 太弱：${weakSecret(deviceKey)}（${SECRET_HINT}）`);
   if (s.scryptN < SCRYPT_N) problems.push(`SCRYPT_N 不能低于 ${SCRYPT_N}`);
   if (problems.length) throw new Error(`生产模式拒绝启动：${problems.join('；')}`);
 }
@@ -237,6 +255,12 @@ export function loadSettings(env: Env): Settings {
       socketsPerUser: Math.max(1, int(env, 'CHAT_SOCKETS_PER_USER', 8)),
       bindMs: Math.max(1, int(env, 'CHAT_BIND_MS', 10_000)),
       pingMs: Math.max(1, int(env, 'CHAT_PING_MS', 30_000)),
+    },
+    devices: {
+      factoryKey: env.DEVICE_FACTORY_KEY ?? (demo ? DEMO_DEVICE_KEY : ''),
+      staleMinutes: Math.max(1, int(env, 'DEVICE_STALE_MINUTES', 30)),
+      historySeconds: int(env, 'DEVICE_HISTORY_SECONDS', 300),
+      retentionDays: Math.max(1, int(env, 'DEVICE_RETENTION_DAYS', 90)),
     },
     mode,
     port: int(env, 'PORT', 8080),

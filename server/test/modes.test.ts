@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_SECRET, loadSettings, modeBanner, SCRYPT_N, type Env } from '../src/settings.js';
+import { DEMO_DEVICE_KEY, DEMO_PASSWORD, DEMO_SECRET, loadSettings, modeBanner, SCRYPT_N, type Env } from '../src/settings.js';
 import { startServer } from './harness.js';
 
 // as `openssl rand -base64 32` makes one
 const SECRET = 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=';
 const STAFF_PASSWORD = 'own-desk-password';
+const DEVICE_FACTORY_KEY = 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=';
 
 describe('demo mode (the default)', () => {
   it('keeps the sandboxes, the outbox and the demo accounts on, and says so', () => {
@@ -27,6 +28,9 @@ describe('production mode', () => {
     ['demo accounts without their own password', { MODE: 'production', SERVER_SECRET: SECRET, DEMO_ACCOUNTS: '1' }],
     ['demo accounts with the demo password', { MODE: 'production', SERVER_SECRET: SECRET, DEMO_ACCOUNTS: '1', DEMO_PASSWORD }],
     ['weakened hashing', { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: '1024' }],
+    ['no device key', { MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD }],
+    ['the demo device key', { MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, DEVICE_FACTORY_KEY: DEMO_DEVICE_KEY }],
+    ['a weak device key', { MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, DEVICE_FACTORY_KEY: 'k'.repeat(40) }],
   ])('refuses to start with %s', (_what, env) => {
     expect(() => loadSettings(env)).toThrow(/生产模式拒绝启动/);
   });
@@ -34,7 +38,7 @@ describe('production mode', () => {
   it('says how to make a secret, and refuses NODE_ENV=production with MODE=demo rather than run a demo', () => {
     expect(() => loadSettings({ MODE: 'production', SERVER_SECRET: 'a'.repeat(32) })).toThrow('openssl rand -base64 32');
     expect(() => loadSettings({ NODE_ENV: 'production', MODE: 'demo' })).toThrow(/设置矛盾/);
-    expect(loadSettings({ NODE_ENV: 'production', MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD }).mode).toBe('production');
+    expect(loadSettings({ NODE_ENV: 'production', MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, DEVICE_FACTORY_KEY }).mode).toBe('production');
   });
 
   it('signs proof-of-work challenges with a key derived from SERVER_SECRET unless ALTCHA_HMAC_KEY is given', () => {
@@ -45,13 +49,14 @@ describe('production mode', () => {
   });
 
   it('turns everything of the demo off, and on again only by name', () => {
-    const s = loadSettings({ NODE_ENV: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD });
+    const s = loadSettings({ NODE_ENV: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, DEVICE_FACTORY_KEY });
     expect(s).toMatchObject({ mode: 'production', sandbox: false, smsOutbox: false, demoAccounts: false, autoReply: false });
     expect(modeBanner(s)).toBe('production mode');
     const on = loadSettings({
       MODE: 'production',
       SERVER_SECRET: SECRET,
       STAFF_PASSWORD,
+      DEVICE_FACTORY_KEY,
       SANDBOX: '1',
       DEMO_ACCOUNTS: '1',
       DEMO_PASSWORD: 'own-pass',
@@ -62,7 +67,7 @@ describe('production mode', () => {
   });
 
   it('a production server has no demo accounts, sandboxes or outbox, and sends no codes without a provider', async () => {
-    const srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, SCRYPT_N: String(SCRYPT_N) } });
+    const srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, STAFF_PASSWORD, DEVICE_FACTORY_KEY, SCRYPT_N: String(SCRYPT_N) } });
     try {
       // the customer service (user 1) is the one account a production database starts with
       expect(await srv.rows('SELECT id FROM users WHERE id <> 1')).toEqual([]);

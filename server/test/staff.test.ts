@@ -67,7 +67,7 @@ describe('staff login', () => {
   });
 
   it('marks the cookie Secure in production', async () => {
-    srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: String(SCRYPT_N), STAFF_PASSWORD: 'a-real-desk-pass' } });
+    srv = await startServer({ env: { MODE: 'production', SERVER_SECRET: SECRET, SCRYPT_N: String(SCRYPT_N), STAFF_PASSWORD: 'a-real-desk-pass', DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=' } });
     expect((await staffLogin(srv, 'kefu', 'a-real-desk-pass')).setCookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 });

@@ -136,3 +136,39 @@ export async function bindClient(q: Q, clientId: string, userId: number, tokenHa
       .execute();
   });
 }
+
+export interface Notice {
+  /** unique per event: a notice is written once per (key, client id) whatever retries; negative so it never meets a reminder's id */
+  key: number;
+  title: string;
+  body: string;
+  /** the page the notice opens */
+  payload: string;
+}
+
+/**
+ * A notice for every client id bound to a live session of these users, in the caller's transaction;
+ * answers what was written, to be published once it commits (`publishNotices`).
+ */
+export async function pushToUsers(q: Q, userIds: readonly number[], notice: Notice, now: number): Promise<{ id: number; client_id: string }[]> {
+  if (userIds.length === 0) return [];
+  const pg = onPostgres(q);
+  const bound = await sql<{ client_id: string }>`SELECT pc.client_id FROM push_clients pc
+    JOIN sessions s ON s.token_hash = pc.token_hash
+    WHERE pc.user_id IN (${sql.join([...new Set(userIds)])}) AND s.expires_at > ${now}
+    ORDER BY pc.client_id${pg ? sql` FOR NO KEY UPDATE OF pc` : sql``}`.execute(q);
+  if (bound.rows.length === 0) return [];
+  const rows = bound.rows.map((b) => ({ client_id: b.client_id, reminder_id: notice.key, note_id: 0, title: notice.title, body: notice.body, payload: notice.payload, createtime: now }));
+  const written = await q
+    .insertInto('push_notices')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['reminder_id', 'client_id']).doNothing())
+    .returning(['id', 'client_id'])
+    .execute();
+  return written.map((w) => ({ id: Number(w.id), client_id: w.client_id }));
+}
+
+/** After the commit: the process holding a stream reads the notice from the database. */
+export async function publishNotices(ctx: AppContext, notices: readonly { id: number; client_id: string }[]): Promise<void> {
+  await Promise.all(notices.map((n) => ctx.pubsub.publish(PUSH_CHANNEL, { id: Number(n.id), c: streamKey(n.client_id) })));
+}
