@@ -41,7 +41,7 @@ describe('device journeys', () => {
 
   it.skipIf(!deviceRows)('a wrong code is refused with the server’s reason; a sandbox code is claimed and its device opens', async () => {
     const { page, errors } = await phone(browser);
-    // a fresh account of its own: the claim must not take a demo account's codes away from other journeys
+    // the second demo account: the journeys that read the first one's devices stay as seeded
     await loginAs(page, '13900139000');
     await page.goto(baseUrl() + '/pages/thunder/checkCode');
     const field = topPage(page).getByLabel('设备识别码');

@@ -109,7 +109,10 @@ describe('protection home: the devices beside the warnings', () => {
     const s = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true, user });
     await flush();
     await s.held!.sent.find((r) => r.name === 'weather/warning')!.answer(ok([]));
+    // no all-clear while the devices are out
+    expect(s.vm.scheme).toBe(unknownScheme);
     await s.held!.waitingFor('device/summary').answer(refused('服务维护中'));
+    expect(s.vm.scheme).toBe(schemes[0]);
     expect(s.vm.devices).toMatchObject({ status: 'failed', reason: '服务维护中' });
     expect(s.vm.state.status).toBe(0);
     void s.vm.devices.run();

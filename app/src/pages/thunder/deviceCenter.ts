@@ -48,9 +48,16 @@ export function createDeviceCenter(ctx: PageContext) {
           (!word || d.title.toLowerCase().includes(word) || d.code.toLowerCase().includes(word)),
       );
     },
+    /** the notice line: never "no devices" before the devices are known */
+    get noticeLine(): string {
+      if (vm.load.status === 'loading') return '正在获取设备状态…';
+      if (vm.load.status === 'failed') return '设备状态获取失败';
+      return state.notice;
+    },
     /** the line under the nickname */
     get hint(): string {
       if (!state.isLogin) return '开启智能防雷工作';
+      if (vm.load.status !== 'ready') return '智能防雷在线监测';
       return state.device ? `共${state.devices.length}台设备 · ${state.units.length}个单元` : '无设备信息';
     },
     onShow() {

@@ -121,9 +121,13 @@ export function createThunder(ctx: PageContext) {
       state.backgroundColor = s.color;
       state.background = `linear-gradient(${s.color}, ${s.color})`;
     },
-    /** what the panel shows: the scheme of the warnings once they are known, a neutral one until then */
+    /** the warnings are in, and the devices too when there is a session to ask them for */
+    get known(): boolean {
+      return vm.load.status === 'ready' && vm.devices.status !== 'loading';
+    },
+    /** what the panel shows: the scheme of the warnings and devices once they are known, a neutral one until then */
     get scheme(): Scheme {
-      return vm.load.status === 'ready' ? (schemes[state.status] ?? first) : unknownScheme;
+      return vm.known ? (schemes[state.status] ?? first) : unknownScheme;
     },
     /** one line under the title bar: the region and the warning that colours the panel */
     get line(): string {
