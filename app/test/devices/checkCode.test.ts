@@ -3,10 +3,16 @@ import { createCheckCode, CODE_MAX, NEXT_GUARD } from '@/pages/thunder/checkCode
 import { codeOfScan } from '@/components/thunder/claim';
 import { SCAN_NO_CODE, type ScanResult } from '@/platform/ports';
 import { flush, ok, openScreen, refused, user } from '../screen';
-import { dev } from './fixtures';
+import { dev, unitOf } from './fixtures';
 
 type Code = ReturnType<typeof createCheckCode>;
-const open = (url = '/pages/thunder/checkCode') => openScreen<Code>(url, { held: true, user });
+/** the entry, its list of units answered */
+async function open(url = '/pages/thunder/checkCode', units = [unitOf(1, [])]) {
+  const s = await openScreen<Code>(url, { held: true, user });
+  await flush();
+  await s.held!.waitingFor('device/list').answer(ok(units));
+  return s;
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +25,7 @@ describe('code entry', () => {
     s.vm.nextClick();
     await flush();
     expect(s.platform.ui.toasts()).toEqual(['请输入设备识别码']);
-    expect(s.held!.sent).toEqual([]);
+    expect(s.held!.waiting()).toEqual([]);
   });
 
   it.each([
@@ -51,6 +57,18 @@ describe('code entry', () => {
     expect(s.platform.ui.toasts()).toEqual(['添加成功']);
     expect(s.topUrl()).toBe('/pages/thunder/deviceInfo?id=9');
     expect(s.shell.stack.stack.map((e) => e.path)).not.toContain('/pages/thunder/checkCode');
+  });
+
+  it('a unit chosen from the ones the user may add to takes the device', async () => {
+    const s = await open('/pages/thunder/checkCode', [unitOf(1, []), unitOf(2, [], { role: 'read' }), unitOf(3, [], { role: 'ops', name: '机房' })]);
+    expect(s.vm.state.units.map((u) => u.id)).toEqual([1, 3]);
+    expect(s.vm.unitName).toBe('单元1');
+    s.vm.chooseUnit(1);
+    expect(s.vm.unitName).toBe('机房');
+    s.vm.input('LX000009');
+    s.vm.nextClick();
+    await flush();
+    expect(s.held!.waitingFor('device/claim').body).toEqual({ code: 'LX000009', unit_id: 3 });
   });
 
   it('a scanned code opened here after login fills the field', async () => {
