@@ -1,18 +1,16 @@
 import type { Area } from '../area.js';
 import { nowSec } from '../context.js';
-import { markStale } from './ingest.js';
+import { bookStaleCheck, markStale, STALE_JOB } from './ingest.js';
 import { devicesMigrations } from './migrations.js';
 import { monthlyReports, MONTH_JOB, scheduleMonthly } from './report.js';
 import { devicesRoutes, releaseDevices } from './routes.js';
 import { seedDevices } from './seed.js';
 
-export const STALE_JOB = 'devices.stale';
 export const PRUNE_JOB = 'devices.prune';
 const MINUTE = 60;
 const DAY = 86400;
 
-/** Every minute on the minute, and daily at 04:00 UTC: every process books the same run, and the job table keeps one. */
-const nextMinute = (now: number) => (Math.floor(now / MINUTE) + 1) * MINUTE;
+/** Daily at 04:00 UTC: every process books the same run, and the job table keeps one. */
 const nextDay = (now: number) => (Math.floor(now / DAY) + 1) * DAY + 4 * 3600;
 
 export const devicesArea: Area = {
@@ -22,7 +20,7 @@ export const devicesArea: Area = {
   async seed(ctx) {
     await seedDevices(ctx);
     const now = nowSec(ctx);
-    await ctx.jobs.schedule(STALE_JOB, 'minute', nextMinute(now));
+    await bookStaleCheck(ctx, now);
     await ctx.jobs.schedule(PRUNE_JOB, 'daily', nextDay(now));
     await scheduleMonthly(ctx);
   },
@@ -38,7 +36,8 @@ export const devicesArea: Area = {
   jobs: {
     async [STALE_JOB](ctx) {
       await markStale(ctx);
-      await ctx.jobs.schedule(STALE_JOB, 'minute', nextMinute(nowSec(ctx)));
+      // at most once a minute, however many devices fall silent one after another
+      await bookStaleCheck(ctx, nowSec(ctx) + MINUTE);
     },
     async [PRUNE_JOB](ctx) {
       const before = nowSec(ctx) - ctx.settings.devices.retentionDays * DAY;

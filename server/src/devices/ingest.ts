@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { onPostgres, type Q } from '../db/database.js';
+import { bookJob } from '../db/jobs.js';
 import { publishNotices } from '../notes/reminders.js';
 import { ALERT_TEXTS, offlineText, recordEvent, type EventDevice, type EventKind, type Written } from './alerts.js';
 import { STATE_NAMES, stateOf } from './states.js';
@@ -118,11 +119,16 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
   const out: Outcome[] = batch.map(() => 'invalid');
   if (batch.length === 0) return out;
   const { historySeconds, retentionDays } = ctx.settings.devices;
+  const staleSec = ctx.settings.devices.staleMinutes * 60;
   const now = nowSec(ctx);
   const oldest = now - retentionDays * 86400;
-  const parsed = batch.map((m) =>
-    typeof m.code !== 'string' || !Number.isSafeInteger(m.at) ? null : m.kind === 'state' ? parseState(m.body, m.at, oldest) : m.kind === 'strike' ? parseStrike(m.body, m.at, oldest) : null,
-  );
+  // a receipt time with a fraction (Date.now() / 1000) is still the same second
+  const receipts = batch.map((m) => (Number.isFinite(m.at) ? Math.floor(m.at) : Number.NaN));
+  const parsed = batch.map((m, i) => {
+    const at = receipts[i]!;
+    if (typeof m.code !== 'string' || Number.isNaN(at)) return null;
+    return m.kind === 'state' ? parseState(m.body, at, oldest) : m.kind === 'strike' ? parseStrike(m.body, at, oldest) : null;
+  });
   const codes = [...new Set(batch.filter((_, i) => parsed[i]).map((m) => m.code))];
   const notices = await ctx.db.q.transaction().execute(async (trx) => {
     const devices = await hold(trx, codes);
@@ -130,9 +136,10 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
     const event = async (d: Live, e: { kind: EventKind; t: number; text: string; peakKa?: number }) => {
       written.push(...(await recordEvent(ctx, trx, d, e, now)));
     };
-    for (const [i, m] of batch.entries()) {
+    for (const [i, incoming] of batch.entries()) {
       const body = parsed[i];
       if (!body) continue;
+      const m = { ...incoming, at: receipts[i]! };
       const d = devices.get(m.code);
       if (!d) {
         out[i] = 'unknown-device';
@@ -192,6 +199,8 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
         if (!d.online) {
           if (d.heard_at > 0) await event(d, { kind: 'online', t: m.at, text: '恢复在线' });
           d.online = true;
+          // the stale check runs when the first online device could go stale: this one may be it
+          await bookJob(trx, STALE_JOB, 'next', m.at + staleSec + 1);
         }
         d.heard_at = m.at;
       }
@@ -227,6 +236,15 @@ export async function deviceAuth(ctx: AppContext, code: string, secret: string):
   // a missing code costs the same compare, so timing tells nothing of which codes exist
   const stored = Buffer.from(row?.secret_hash ?? '0'.repeat(64), 'hex');
   return timingSafeEqual(given, stored.length === given.length ? stored : Buffer.alloc(given.length)) && !!row;
+}
+
+export const STALE_JOB = 'devices.stale';
+
+/** Books the next stale check for when the longest-silent online device would go stale; none while none is online. */
+export async function bookStaleCheck(ctx: AppContext, earliest: number): Promise<void> {
+  const row = await ctx.db.q.selectFrom('devices').select((eb) => eb.fn.min('heard_at').as('t')).where('online', '=', 1).executeTakeFirst();
+  if (row?.t === null || row?.t === undefined) return;
+  await ctx.jobs.schedule(STALE_JOB, 'next', Math.max(earliest, Number(row.t) + ctx.settings.devices.staleMinutes * 60 + 1));
 }
 
 /** Marks devices not heard from for the stale time offline, each once per going-offline, with its alert. */

@@ -54,7 +54,7 @@ function scoreOf(groups: ReportGroup[]): { score: number; summary: string } {
 
 const pictureUrl = (key: string) => `/api/v1/device/picture/${key}.png`;
 
-function wireReport(r: { id: number; kind: string; title: string; time: number; month: string; body: string; picture_key: string }): DeviceReport {
+function wireReport(r: { id: number; kind: string; title: string; time: number; month: string | null; body: string; picture_key: string }): DeviceReport {
   const b = JSON.parse(r.body) as Body;
   return {
     id: Number(r.id),
@@ -65,7 +65,7 @@ function wireReport(r: { id: number; kind: string; title: string; time: number; 
     score: b.score,
     summary: b.summary,
     groups: b.groups,
-    month: r.month,
+    month: r.month ?? '',
     strikes: b.strikes,
     changes: b.changes,
     actions: b.actions,
@@ -112,7 +112,7 @@ export async function inspect(ctx: AppContext, userId: number, unitId: number): 
     const key = randomBytes(16).toString('hex');
     const row = await trx
       .insertInto('device_reports')
-      .values({ user_id: userId, unit_id: unitId || null, kind: 'inspection', month: '', title, time: now, body: JSON.stringify(body), picture_key: key })
+      .values({ user_id: userId, unit_id: unitId || null, kind: 'inspection', month: null, title, time: now, body: JSON.stringify(body), picture_key: key })
       .returning('id')
       .executeTakeFirstOrThrow();
     const editable = items.filter((i) => may(byId.get(i.d.unit_id)!.role, 'edit')).map((i) => i.d.id);
@@ -259,7 +259,7 @@ export async function monthReport(ctx: AppContext, unit: UnitRow, monthText: str
   await q
     .insertInto('device_reports')
     .values({ user_id: unit.owner_id, unit_id: unit.id, kind: 'monthly', month: label, title: `${unit.name} ${label} 月度报告`, time: now, body: JSON.stringify(body), picture_key: randomBytes(16).toString('hex') })
-    .onConflict((oc) => oc.columns(['unit_id', 'month']).where('kind', '=', 'monthly').doNothing())
+    .onConflict((oc) => oc.columns(['unit_id', 'month']).doNothing())
     .execute();
   const made = await q.selectFrom('device_reports').selectAll().where('unit_id', '=', unit.id).where('kind', '=', 'monthly').where('month', '=', label).executeTakeFirstOrThrow();
   return wireReport(made);

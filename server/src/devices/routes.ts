@@ -3,7 +3,7 @@ import { MOBILE_RE, PAGE_SIZE } from '@langxiu/contract';
 import type { DeviceEvent, DeviceSummary, StaffMember } from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
-import { fail, ok } from '../http/envelope.js';
+import { fail, ok, Refusal } from '../http/envelope.js';
 import { routes } from '../http/route.js';
 import { paged, pageOffset } from '../http/paging.js';
 import { requireUser } from '../auth/session.js';
@@ -90,8 +90,8 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
           : Number((await trx.insertInto('device_units').values({ owner_id: user.id, name: DEFAULT_UNIT, createtime: now }).returning('id').executeTakeFirstOrThrow()).id);
       } else {
         const unit = await repo.unitOf(trx, user.id, unitId);
-        if (!unit) return repo.MSG_NO_UNIT;
-        if (!may(unit.role, 'edit')) return refusalFor('edit');
+        if (!unit) throw new Refusal(repo.MSG_NO_UNIT);
+        if (!may(unit.role, 'edit')) throw new Refusal(refusalFor('edit'));
       }
       // one conditional update: of two accounts racing for one code, one moves it out of the pool
       const taken = await trx
@@ -101,13 +101,13 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
         .where('unit_id', 'is', null)
         .executeTakeFirst();
       const d = await repo.deviceRow(trx, { code });
-      if (!d) return MSG_BAD_CODE;
-      if (Number(taken.numUpdatedRows) === 0) return (await repo.unitOf(trx, user.id, Number(d.unit_id))) ? MSG_MINE : MSG_TAKEN;
+      if (!d) throw new Refusal(MSG_BAD_CODE);
+      // a refusal rolls back the unit this claim may have made
+      if (Number(taken.numUpdatedRows) === 0) throw new Refusal((await repo.unitOf(trx, user.id, Number(d.unit_id))) ? MSG_MINE : MSG_TAKEN);
       const unit = await trx.selectFrom('device_units').select('name').where('id', '=', unitId).executeTakeFirstOrThrow();
       await note(trx, d, `绑定到单元「${unit.name}」`, now);
       return d;
     });
-    if (typeof result === 'string') return fail(result);
     return ok(repo.wireDevice(result, now, stale()), '添加成功');
   });
 
@@ -345,7 +345,8 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await pictureRoute(app, ctx, (key) => reportByKey(ctx, key));
 
   // demo mode only: free codes and their secrets, for the simulator and the claim screen
-  if (ctx.settings.sandbox) {
+  // never in production, even with the other sandboxes switched on: these secrets would be real devices'
+  if (ctx.settings.mode === 'demo' && ctx.settings.sandbox) {
     at('sandboxDeviceCodes', async (req) => {
       const rows = await q
         .selectFrom('devices as d')
@@ -367,7 +368,7 @@ export async function releaseDevices(q: Q, ids: readonly number[]): Promise<void
   for (const t of ['device_readings', 'device_strikes', 'device_events'] as const) await q.deleteFrom(t).where('device_id', 'in', ids).execute();
   await q
     .updateTable('devices')
-    .set({ unit_id: null, name: '', phone: '', remark: '', claimed_at: 0, inspected_at: 0, history_at: 0 })
+    .set({ unit_id: null, name: '', phone: '', remark: '', claimed_at: 0, inspected_at: 0, history_at: 0, last_strike: 0 })
     .where('id', 'in', ids)
     .execute();
 }
