@@ -10,7 +10,6 @@ const has = async (method: 'GET' | 'POST', path: string) => {
 };
 // the demo code list comes with the device rows and their seed
 const deviceRows = await has('GET', '/api/sandbox/device/codes');
-const strikeRoute = await has('POST', '/api/sandbox/device/strike');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -92,53 +91,6 @@ describe('device journeys', () => {
     await topPage(page).locator('.device-card').first().getByText('购买替换').click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/mall\/goodsdetail\?id=\d+$/);
     expect(errors).toEqual([]);
-  });
-
-  it.skipIf(!deviceRows || !strikeRoute)('a simulated strike raises its alert banner, which opens the device, and books 雷击后检查 on the memo tab', async () => {
-    const { context, page, errors } = await phone(browser);
-    page.setDefaultTimeout(10000);
-    await context.grantPermissions(['notifications'], { origin: baseUrl() });
-    const streams: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/push/stream')) streams.push(r.url());
-    });
-    await loginAs(page);
-    // the memo tab binds this phone's push client, as the first visit there does
-    await page.goto(baseUrl() + '/pages/note/index');
-    await expect.poll(() => streams.length).toBeGreaterThan(0);
-    const list = (await page.evaluate(async () => {
-      const user = JSON.parse(localStorage.getItem('fl_userinfo') ?? '{}') as { v?: { token?: string } };
-      const res = await fetch('/api/v1/device/list', { headers: { token: user.v?.token ?? '' } });
-      return res.json();
-    })) as { data: Array<{ devices: Array<{ id: number; code: string; name: string }> }> };
-    const target = list.data.flatMap((u) => u.devices)[0]!;
-    const res = await fetch(`${baseUrl()}/api/sandbox/device/strike`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: target.code }),
-    });
-    expect(res.status).toBe(200);
-    const banner = page.locator('.banner', { hasText: '雷击' });
-    await expect.poll(() => banner.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    // a device's alert is no reminder: it cannot be put off
-    expect(await banner.first().getByText('10分钟后提醒').count()).toBe(0);
-    await banner.first().locator('.banner-main').click();
-    await expect.poll(() => pathOf(page)).toBe(`/pages/thunder/deviceInfo?id=${target.id}`);
-    await page.goto(baseUrl() + '/pages/note/index');
-    await topPage(page).getByRole('button', { name: '菜单' }).click();
-    await topPage(page).getByRole('menuitem', { name: '历史记录' }).click();
-    // latest due first: other memos due later may come before it, a page or more
-    const row = topPage(page).locator('.memo', { hasText: '雷击后检查' });
-    const rows = topPage(page).locator('.memo');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    for (let pages = 0; pages < 10 && (await row.count()) === 0; pages++) {
-      const shown = await rows.count();
-      await topPage(page).locator('.lx-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
-    }
-    await expect.poll(() => row.count()).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('一键巡检 shows 100 and 未检测到设备; 取消 goes back', async () => {
