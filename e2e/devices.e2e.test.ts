@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, loginAs, pathOf, phone, topPage } from './browser';
 
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -28,7 +29,7 @@ async function asUser<T>(page: Page, method: 'GET' | 'POST', path: string, param
 }
 
 describe('device journeys', () => {
-  it('the plus icon leads through 自定义添加 to the code entry, which refuses codes', async () => {
+  it('the plus icon leads through 自定义添加 to the code entry, which asks for a code of at most 20 characters', async () => {
     const { page, errors } = await phone(browser);
     await page.goto(baseUrl() + '/pages/thunder/thunder');
     await topPage(page).getByLabel('添加设备').click();
@@ -37,14 +38,64 @@ describe('device journeys', () => {
     await at(page, '/pages/thunder/checkCode');
     await topPage(page).getByText('下一步').click();
     await expect.poll(() => toast(page, '请输入设备识别码').isVisible()).toBe(true);
-    // a fresh visit, clear of the button's one-second guard
-    await page.reload();
-    await at(page, '/pages/thunder/checkCode');
     const field = topPage(page).getByLabel('设备识别码');
     await field.fill('A'.repeat(25));
     expect(await field.inputValue()).toHaveLength(20);
+    expect(errors).toEqual([]);
+  });
+
+  it('a wrong code is refused with the server’s reason; a sandbox code is claimed and its device opens', async () => {
+    const { page, errors } = await phone(browser);
+    // the second demo account: the journeys that read the first one's devices stay as seeded
+    await loginAs(page, '13900139000');
+    await page.goto(baseUrl() + '/pages/thunder/checkCode');
+    const field = topPage(page).getByLabel('设备识别码');
+    await field.fill('NOSUCHCODE01');
     await topPage(page).getByText('下一步').click();
     await expect.poll(() => toast(page, '设备码错误或不存在').isVisible()).toBe(true);
+    expect(pathOf(page)).toBe('/pages/thunder/checkCode');
+
+    const codes = (await (await fetch(`${baseUrl()}/api/sandbox/device/codes?limit=1`)).json()) as { data: { list: Array<{ code: string }> } };
+    const code = codes.data.list[0]!.code;
+    // clear of the button's one-second guard: a fresh visit
+    await page.reload();
+    await topPage(page).getByLabel('设备识别码').fill(code);
+    await topPage(page).getByText('下一步').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/thunder\/deviceInfo\?id=\d+$/);
+    await expect.poll(() => topPage(page).locator('.dform-line').first().innerText()).toMatch(/^名称：\S+/);
+    // the centre lists it
+    await page.goto(baseUrl() + '/pages/thunder/deviceCenter');
+    await expect.poll(() => topPage(page).locator('.device-card').count()).toBeGreaterThan(0);
+    const all = await topPage(page).locator('.device-card').count();
+    // the search finds it by its code
+    await topPage(page).getByText('搜索').click();
+    await topPage(page).getByPlaceholder('输入设备名称或识别码').fill(code);
+    await expect.poll(() => topPage(page).locator('.device-card').count()).toBe(1);
+    expect(all).toBeGreaterThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('the demo account’s centre shows its devices worst first with their states and ages', async () => {
+    const { page, errors } = await phone(browser);
+    await loginAs(page);
+    await page.goto(baseUrl() + '/pages/thunder/deviceCenter');
+    const cards = topPage(page).locator('.device-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(3);
+    const states = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-state')));
+    const rank = { failed: 0, offline: 1, warn: 2, normal: 3 } as Record<string, number>;
+    const ranks = states.map((x) => rank[x ?? ''] ?? 9);
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    expect(states).toContain('failed');
+    expect(await cards.first().innerText()).toMatch(/失效 · /);
+    expect(await cards.first().getByText('购买替换').count()).toBe(1);
+    expect(await topPage(page).locator('.device-card[data-state="offline"] .device-pic').first().getAttribute('src')).toBe('/static/thunder/d-grey.png');
+    // the protection home says the worst state beside the forecast
+    await page.goto(baseUrl() + '/pages/thunder/thunder');
+    await expect.poll(() => topPage(page).locator('.device-line').innerText()).toMatch(/台设备失效/);
+    // a failed protector's 购买替换 opens its cartridge in the mall
+    await page.goto(baseUrl() + '/pages/thunder/deviceCenter');
+    await topPage(page).locator('.device-card').first().getByText('购买替换').click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/mall\/goodsdetail\?id=\d+$/);
     expect(errors).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import type { DevicesSource, ReportDetail } from '@/components/thunder/records';
+import type { DevicesSource, ReportDetail, UnitPage } from '@/components/thunder/records';
 import type { Endpoints } from './endpoints';
 import { isOk, type Envelope } from './api';
 
@@ -10,6 +10,10 @@ const calls: Calls = {
   centre: 'centre',
   unitSections: 'unitSections',
   deviceForm: 'deviceForm',
+  saveDevice: 'saveDevice',
+  claim: 'claim',
+  addUnit: 'addUnit',
+  summary: 'summary',
   reports: 'reports',
   reportDetail: 'reportDetail',
   analysisFilters: 'analysisFilters',
@@ -25,8 +29,8 @@ const calls: Calls = {
 };
 
 /**
- * The fixed device content as the `devices` source. Its records load with the first device screen,
- * so the first screen of the app does not carry them.
+ * The fixed device content as the `devices` source (the test double). Its records load with the first
+ * device screen, so the first screen of the app does not carry them.
  */
 export function fixedDevicesSource(): DevicesSource {
   const load = () => import('@/components/thunder/devices').then((m) => m.fixedDevices);
@@ -34,12 +38,12 @@ export function fixedDevicesSource(): DevicesSource {
   for (const name of Object.keys(calls) as Array<keyof DevicesSource>) {
     source[name] = (...args: unknown[]) => load().then((fixed) => (fixed[name] as (...a: unknown[]) => Promise<unknown>)(...args));
   }
-  return source as DevicesSource;
+  return source as unknown as DevicesSource;
 }
 
-// --- inspection, reports, analysis and staff over the API ---
-type Mappers = typeof import('@/components/thunder/reportSource');
-const mappers = () => import('@/components/thunder/reportSource');
+type Mappers = typeof import('@/components/thunder/reportSource') & typeof import('@/components/thunder/liveRecords');
+const mappers = (): Promise<Mappers> =>
+  Promise.all([import('@/components/thunder/reportSource'), import('@/components/thunder/liveRecords')]).then(([r, l]) => ({ ...r, ...l }));
 
 /**
  * The answer in the screens' records. The request goes out at once (a paged list watches it as it
@@ -51,6 +55,32 @@ function reshaped<A, B>(request: Promise<Envelope<A>>, pick: (m: Mappers) => (da
   );
 }
 
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+type LiveCalls = Pick<DevicesSource, 'centre' | 'unitSections' | 'deviceForm' | 'saveDevice' | 'claim' | 'addUnit' | 'summary' | 'history'>;
+
+function liveCalls(api: Endpoints): LiveCalls {
+  return {
+    centre: () => reshaped(api.deviceList(), (m) => (units) => m.centreOf(units)),
+    unitSections: async (unitId): Promise<Envelope<UnitPage>> => {
+      const [res, m] = await Promise.all([api.deviceList(), mappers()]);
+      if (!isOk(res)) return { ...res, data: null };
+      const unit = res.data.find((u) => u.id === unitId);
+      if (!unit) return { code: 0, msg: '单元不存在', data: null };
+      const now = nowSeconds();
+      return { ...res, data: { id: unit.id, name: unit.name, role: unit.role, sections: m.sectionsOf(unit.devices.map((d) => m.deviceRecord(d, now))) } };
+    },
+    deviceForm: async (id) =>
+      id > 0 ? reshaped(api.deviceDetail({ id }), (m) => (d) => m.sheetOf(d)) : { code: 1, msg: '', data: (await mappers()).blankSheet() },
+    saveDevice: (id, edits) => reshaped(api.deviceEdit({ id, ...edits }), (m) => (d) => m.deviceRecord(d)),
+    claim: (code, unitId) => reshaped(api.deviceClaim({ code, unit_id: unitId }), (m) => (d) => m.deviceRecord(d)),
+    addUnit: (name) => reshaped(api.unitAdd({ name, remark: '', city: '' }), (m) => m.unitRecord),
+    summary: () => api.deviceSummary(),
+    history: (id, page) => reshaped(api.deviceHistory({ id, page }), (m) => (p) => ({ ...p, data: p.data.map(m.historyNote) })),
+  };
+}
+
+// --- inspection, reports, analysis and staff over the API ---
 const NO_REPORT: ReportDetail = { id: 0, title: '', list: [], time: 0, score: 100, total: 0, summary: '', picture: '' };
 
 type ReportCalls = Pick<
@@ -72,7 +102,7 @@ function reportCalls(api: Endpoints): ReportCalls {
     analysisFilters: () => reshaped(api.deviceFilters(), (m) => m.filtersOf),
     analysis: (q) =>
       reshaped(api.deviceAnalysis({ start: q.start, end: q.end, unit_ids: q.unit_ids.join(','), kinds: q.kinds.join(',') }), (m) => m.analysisOf),
-    equipment: () => reshaped(api.deviceList(), (m) => (units) => m.equipmentOf(units, Math.floor(Date.now() / 1000))),
+    equipment: () => reshaped(api.deviceList(), (m) => (units) => m.equipmentOf(units, nowSeconds())),
     staff: (unitId = 0) => reshaped(api.unitStaff({ unit_id: unitId }), (m) => (units) => m.staffOf(units, unitId)),
     staffAdd: (unit_id, mobile, role) => api.staffAdd({ unit_id, mobile, role }),
     staffRole: (unit_id, user_id, role) => api.staffRole({ unit_id, user_id, role }),
@@ -80,7 +110,7 @@ function reportCalls(api: Endpoints): ReportCalls {
   };
 }
 
-/** The devices source over the API; the calls not served by it yet answer from the double. */
+/** The device screens over the reference server; only the share choices stay fixed. */
 export function serverDevicesSource(api: Endpoints): DevicesSource {
-  return { ...fixedDevicesSource(), ...reportCalls(api) };
+  return { ...fixedDevicesSource(), ...liveCalls(api), ...reportCalls(api) };
 }

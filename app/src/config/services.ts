@@ -21,7 +21,7 @@ export interface Services {
   events: EventChannel;
   settings: Settings;
   platform: Platform;
-  /** the device screens' records: the server's, or a double's in tests */
+  /** the device screens' records, over the server (the fixed content is the tests' double) */
   devices: DevicesSource;
   /** the code buttons' countdowns, by target, for the app's whole run */
   countdowns: Countdowns;

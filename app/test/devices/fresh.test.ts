@@ -3,21 +3,23 @@ import type { DeviceFormVm } from '@/components/thunder/deviceForm';
 import type { createAnalysis } from '@/pages/thunder/analysis';
 import type { createDeviceInfo } from '@/pages/me/deviceInfo';
 import { fixedDevices } from '@/components/thunder/devices';
+import { fixedDevicesSource } from '@/config/devices';
 import { attachTop, createTestApp, type App } from '../screen';
 
-async function open<V extends { ready: Promise<void> }>(app: App, path: string) {
+async function open<V extends object>(app: App, path: string) {
   app.shell.push(path, { type: 'default' });
   const s = await attachTop<V>(app);
-  await s.vm.ready;
+  const vm = s.vm as V & { ready?: Promise<void>; load?: { run(): Promise<void> } };
+  await (vm.ready ?? vm.load?.run());
   return s.vm;
 }
 
 describe('fresh copies', () => {
   it('an edited form, ticked filters and an unfolded group are gone when their screens open again', async () => {
-    const app = createTestApp();
-    // the double's records: what a screen edits must not reach the next copy
-    app.services.devices = fixedDevices;
-    const form = await open<DeviceFormVm>(app, '/pages/thunder/deviceInfo');
+    const app = createTestApp({ user: { id: 1, token: 't' } });
+    // the fixed content's forms: a source that manages no device
+    app.services.devices = fixedDevicesSource();
+    const form = await open<DeviceFormVm>(app, '/pages/thunder/deviceInfo?id=1');
     const defaults = structuredClone({ ...form.state.form });
     form.state.form.week = '7天';
     form.actionSheetCallback(2);
@@ -47,8 +49,8 @@ describe('fresh copies', () => {
   it('every call of the fixed source hands out records of its own', async () => {
     const calls = Object.keys(fixedDevices) as Array<keyof typeof fixedDevices>;
     for (const name of calls) {
-      const call = fixedDevices[name] as () => Promise<unknown>;
-      const [a, b] = await Promise.all([call(), call()]);
+      const call = fixedDevices[name] as (...args: unknown[]) => Promise<unknown>;
+      const [a, b] = await Promise.all([call(1, 1), call(1, 1)]);
       expect(a, name).toEqual(b);
       if (typeof a === 'object' && a !== null && (!Array.isArray(a) || a.length > 0)) expect(a, name).not.toBe(b);
     }

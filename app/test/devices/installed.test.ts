@@ -29,9 +29,10 @@ describe('installed equipment groups', () => {
       ],
       NOW,
     );
-    expect(list.map((g) => g.children.map((c) => [c.title, c.status]))).toEqual([
-      [['防雷器1', 2], ['防雷器2', 1], ['防雷器3', 0]],
-      [['防雷器4', 1]],
+    // the cards are the device centre's: an offline one is grey, whatever it last reported
+    expect(list.map((g) => g.children.map((c) => [c.title, c.state, c.icon.replace(/^.*\//, '')]))).toEqual([
+      [['防雷器1', 'failed', 'd-red.png'], ['防雷器2', 'offline', 'd-grey.png'], ['防雷器3', 'normal', 'd-green.png']],
+      [['防雷器4', 'warn', 'd-yellow.png']],
       [],
     ]);
     expect(list[0]!.children[0]!.time).toBe('30');

@@ -10,7 +10,10 @@ import { createTestApp } from '../screen';
 /** The fixed content, for an account that has devices and units. */
 const withDevices = (): DevicesSource => ({
   ...fixedDevices,
-  centre: async () => ({ ...(await fixedDevices.centre()), device: true, unit: true }),
+  centre: async () => {
+    const res = await fixedDevices.centre();
+    return { ...res, data: res.data && { ...res.data, device: true, unit: true } };
+  },
 });
 
 let wrapper: VueWrapper | undefined;
@@ -49,5 +52,44 @@ describe('device centre with a source that has devices', () => {
     app.shell.back();
     await flushPromises();
     expect(bubble()).toBeNull();
+  });
+
+  it('a failed card offers 购买替换, which opens its cartridge and not the device; an offline card is grey', async () => {
+    const app = createTestApp({ user: { id: 1, token: 't', nickname: '雷工', avatar: '' } });
+    const base = await fixedDevices.centre();
+    const [failed, offline, sound] = base.data!.devices;
+    app.services.devices = {
+      ...fixedDevices,
+      centre: async () => ({
+        ...base,
+        data: {
+          ...base.data!,
+          device: true,
+          devices: [
+            { ...failed!, id: 4, status: 2, state: 'failed', goods: 55, read_at: Math.floor(Date.now() / 1000) - 300 },
+            { ...offline!, id: 3, online: false, state: 'offline' },
+            { ...sound!, id: 2, state: 'failed', goods: 0 },
+          ],
+        },
+      }),
+    };
+    app.shell.push('/pages/thunder/deviceCenter', { type: 'default' });
+    await import('@/pages/thunder/deviceCenter.vue');
+    wrapper = mount(PageHost, { props: { shell: app.shell, services: app.services, screens: screenOf }, attachTo: document.body });
+    await flushPromises();
+    const cards = [...document.querySelectorAll<HTMLElement>('.lx-page[data-path="/pages/thunder/deviceCenter"] .device-card')];
+    expect(cards.map((c) => c.dataset.state)).toEqual(['failed', 'offline', 'failed']);
+    expect(cards[0]!.textContent).toContain('失效 · 5 分钟前');
+    expect(cards[1]!.querySelector('img')?.getAttribute('src')).toBe('/static/thunder/d-grey.png');
+    // without a cartridge in the mall there is nothing to buy
+    expect(cards.map((c) => c.querySelectorAll('.device-buy').length)).toEqual([1, 0, 0]);
+    cards[0]!.querySelector<HTMLElement>('.device-buy')!.click();
+    await flushPromises();
+    expect(app.shell.stack.top?.url).toBe('/pages/mall/goodsdetail?id=55');
+    app.shell.back();
+    await flushPromises();
+    cards[1]!.click();
+    await flushPromises();
+    expect(app.shell.stack.top?.url).toBe('/pages/thunder/deviceInfo?id=3');
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakePush, memoryStorage } from '@/platform/fake';
 import { createNoticeBanners } from '@/components/common/notices';
-import { PUSH_CLIENT_ID, PUSH_LAST_SHOWN, webPush } from '@/platform/web/push';
+import { pageOfPayload, PUSH_CLIENT_ID, PUSH_LAST_SHOWN, tagOf, webPush } from '@/platform/web/push';
 import type { PushNotice } from '@/platform/ports';
-import { snoozeNotice } from '@/components/note/memo';
+import { memoOfNotice, snoozeNotice } from '@/components/note/memo';
 import { ok, refused, testPage, user } from '../screen';
 import { pushWindow } from './pushEnv';
 
@@ -152,6 +152,47 @@ describe('the banners in the app', () => {
     expect(asked).toEqual([1]);
     expect(t.ids()).toEqual(left);
     expect(t.taps).toEqual([]);
+  });
+});
+
+describe('a device alert beside the memos', () => {
+  // a device and a memo may share an id: neither the snooze nor the system notice's tag mixes them up
+  it.each([
+    { payload: '/pages/note/detail?id=9', memo: 9, tag: 'memo-9' },
+    { payload: '/pages/thunder/deviceInfo?id=9', memo: 0, tag: 'deviceInfo-9' },
+    { payload: '/pages/thunder/deviceCenter', memo: 0, tag: 'notice' },
+    { payload: undefined, memo: 0, tag: 'notice' },
+  ])('$payload: memo $memo, tag $tag', ({ payload, memo, tag }) => {
+    const n = { id: 1, title: '设备告警', body: '', payload };
+    expect(memoOfNotice(n)).toBe(memo);
+    expect(tagOf(payload)).toBe(tag);
+    const b = createNoticeBanners({
+      push: fakePush(),
+      client: { onUndelivered: () => () => undefined },
+      snooze: async () => true,
+      snoozable: (x) => memoOfNotice(x) > 0,
+    });
+    expect(b.canSnooze(n)).toBe(memo > 0);
+  });
+});
+
+describe('what a notice opens', () => {
+  it.each([
+    ['/pages/note/detail?id=3', '/pages/note/detail?id=3'],
+    ['{"type":"device","device_id":7,"event":"strike","t":1800000000}', '/pages/thunder/deviceInfo?id=7'],
+    [{ type: 'device', device_id: 8, event: 'failed', t: 1 }, '/pages/thunder/deviceInfo?id=8'],
+    ['{"type":"device","device_id":"x"}', undefined],
+    ['{"type":"other","device_id":7}', undefined],
+    ['{not json', undefined],
+    ['', undefined],
+  ])('%j opens %s', (payload, page) => expect(pageOfPayload(payload)).toBe(page));
+
+  it('a device alert from the stream is a banner whose tap opens the device', () => {
+    const a = tab();
+    a.stream().send(11, { title: '设备告警', body: '失效：已失去保护，请尽快更换', payload: '{"type":"device","device_id":7,"event":"failed","t":1}' });
+    expect(a.banners.map((n) => n.payload)).toEqual(['/pages/thunder/deviceInfo?id=7']);
+    a.push.tap(a.banners[0]!);
+    expect(a.taps).toEqual(['/pages/thunder/deviceInfo?id=7']);
   });
 });
 

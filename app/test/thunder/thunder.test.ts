@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { schemeFor, schemes, unknownScheme, type createThunder } from '@/pages/thunder/thunder';
-import { flush, ok, openScreen, refused } from '../screen';
+import type { DeviceSummary } from '@langxiu/contract/schemas';
+import { flush, ok, openScreen, refused, user } from '../screen';
 
 const w = (type: string, level: 'blue' | 'yellow' | 'orange' | 'red', title = 't') => ({
   id: `${type}-${level}`,
@@ -72,5 +73,56 @@ describe('protection-home scheme from the warnings in force', () => {
     await s.held!.waitingFor('weather/warning').answer(ok([]));
     expect(s.vm.scheme).toBe(schemes[0]);
     expect(s.vm.line).toBe('南宁市 · 暂无雷电预警');
+  });
+});
+
+describe('protection home: the devices beside the warnings', () => {
+  const summary = (over: Partial<DeviceSummary> = {}): DeviceSummary => ({
+    state: 'normal', units: 1, devices: 20, normal: 20, warn: 0, offline: 0, failed: 0, ...over,
+  });
+
+  // warnings' scheme × the devices' worst state → the panel's scheme, and the line under the bar
+  it.each([
+    { warn: [], dev: summary(), status: 0, line: '20台设备运行正常' },
+    { warn: [], dev: summary({ state: 'failed', failed: 2, warn: 1, normal: 17 }), status: 2, line: '2台设备失效 · 1台预警' },
+    { warn: [], dev: summary({ state: 'offline', offline: 1, normal: 19 }), status: 1, line: '1台离线' },
+    { warn: [], dev: summary({ state: 'warn', warn: 3, normal: 17 }), status: 1, line: '3台预警' },
+    { warn: [w('1031', 'orange')], dev: summary({ state: 'warn', warn: 1, normal: 19 }), status: 2, line: '1台预警' },
+    { warn: [w('1014', 'yellow')], dev: summary({ state: 'none', units: 0, devices: 0, normal: 0 }), status: 1, line: '' },
+  ])('warnings $warn.length, devices $dev.state → scheme $status, "$line"', async ({ warn, dev, status, line }) => {
+    const s = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true, user });
+    await flush();
+    const names = s.held!.waiting().map((r) => r.name).sort();
+    expect(names).toEqual(['device/summary', 'weather/warning']);
+    await s.held!.sent.find((r) => r.name === 'device/summary')!.answer(ok(dev));
+    await s.held!.sent.find((r) => r.name === 'weather/warning')!.answer(ok(warn));
+    expect(s.vm.state.status).toBe(status);
+    expect(s.vm.scheme).toBe(schemes[status]);
+    expect(s.vm.deviceLine).toBe(line);
+    if (line) {
+      s.vm.toDevices();
+      expect(s.topUrl()).toBe('/pages/thunder/deviceCenter');
+    }
+  });
+
+  it('a failed summary leaves the panel to the warnings and offers a retry; logged out nothing is asked', async () => {
+    const s = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true, user });
+    await flush();
+    await s.held!.sent.find((r) => r.name === 'weather/warning')!.answer(ok([]));
+    // no all-clear while the devices are out
+    expect(s.vm.scheme).toBe(unknownScheme);
+    await s.held!.waitingFor('device/summary').answer(refused('服务维护中'));
+    expect(s.vm.scheme).toBe(schemes[0]);
+    expect(s.vm.devices).toMatchObject({ status: 'failed', reason: '服务维护中' });
+    expect(s.vm.state.status).toBe(0);
+    void s.vm.devices.run();
+    await flush();
+    await s.held!.waitingFor('device/summary').answer(ok(summary({ state: 'failed', failed: 1, normal: 19 })));
+    expect(s.vm.state.status).toBe(2);
+
+    const out = await openScreen<ReturnType<typeof createThunder>>('/pages/thunder/thunder', { held: true });
+    await flush();
+    expect(out.held!.waiting().map((r) => r.name)).toEqual(['weather/warning']);
+    expect(out.vm.deviceLine).toBe('');
   });
 });

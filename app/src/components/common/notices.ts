@@ -11,6 +11,8 @@ export interface BannerDeps {
   client: Pick<ApiClient, 'onUndelivered'>;
   /** asks for the reminder again in ten minutes; true when the server took it */
   snooze?: (n: PushNotice) => Promise<boolean>;
+  /** whether a notice is a reminder that can come again (a device alert cannot) */
+  snoozable?: (n: PushNotice) => boolean;
 }
 
 export function createNoticeBanners(deps: BannerDeps) {
@@ -23,7 +25,7 @@ export function createNoticeBanners(deps: BannerDeps) {
   });
   return {
     state,
-    canSnooze: Boolean(deps.snooze),
+    canSnooze: (n: PushNotice) => Boolean(deps.snooze) && (deps.snoozable?.(n) ?? true),
     /** a tap on the banner opens what it is about */
     open(n: PushNotice) {
       drop(n);

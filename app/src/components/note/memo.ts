@@ -1,4 +1,4 @@
-import { NoteStatus, SNOOZE_MINUTES } from '@langxiu/contract';
+import { NOTE_DETAIL_PATH, NoteStatus, SNOOZE_MINUTES } from '@langxiu/contract';
 import type { Note } from '@langxiu/contract/schemas';
 import type { Common } from '@/config/common';
 import type { PageContext } from '@/config/services';
@@ -42,8 +42,9 @@ export async function changeMemo(
   return accepted;
 }
 
-/** The memo a notice is about, from its page path. */
-export const memoOfNotice = (n: PushNotice) => Number(/[?&]id=(\d+)/.exec(n.payload ?? '')?.[1] ?? 0);
+/** The memo a notice is about, from its page path; 0 for a notice about anything else (a device alert). */
+export const memoOfNotice = (n: PushNotice) =>
+  (n.payload ?? '').startsWith(NOTE_DETAIL_PATH + '?') ? Number(/[?&]id=(\d+)/.exec(n.payload ?? '')?.[1] ?? 0) : 0;
 
 /** "10分钟后提醒": the memo reminds again; a refusal says why and keeps the banner. */
 export async function snoozeNotice(s: Pick<PageContext, 'api' | 'common'>, n: PushNotice): Promise<boolean> {

@@ -1,22 +1,14 @@
 import type { PageContext } from '@/config/services';
 import type { Common } from '@/config/common';
-import { SCAN_NO_CODE } from '@/platform/ports';
 
-/** A scanned code is only written to the log: never opened, fetched or sent. */
-export async function scanToLog(ctx: Pick<PageContext, 'platform' | 'common'>): Promise<void> {
-  try {
-    const res = await ctx.platform.device.scan();
-    ctx.platform.device.log('条码类型：' + res.scanType);
-    ctx.platform.device.log('条码内容：' + res.result);
-  } catch (err) {
-    // a picture without a code must not look like a scan that worked; a cancel says nothing
-    if (err instanceof Error && err.message === SCAN_NO_CODE) ctx.common.errorToShow('未识别到二维码');
-  }
+/** A tapped device card: its information; a card of the fixed content (id 0) opens the form alone. */
+export function openDevice(nav: Pick<Common, 'navigateTo'>, id = 0): void {
+  nav.navigateTo(id > 0 ? `/pages/thunder/deviceInfo?id=${id}` : '/pages/thunder/deviceInfo');
 }
 
-/** A tapped device card: its information form (which card is not passed on yet). */
-export function openDevice(nav: Pick<Common, 'navigateTo'>): void {
-  nav.navigateTo('/pages/thunder/deviceInfo');
+/** "购买替换" on a failed protector: the goods detail of its cartridge (the mall wants a session). */
+export function buyReplacement(nav: Pick<Common, 'navigateTo'>, goods: number): void {
+  if (goods > 0) nav.navigateTo(`/pages/mall/goodsdetail?id=${goods}`, true);
 }
 
 /** Until devices are managed, a form's save says so rather than drop the typed input silently. */

@@ -1,8 +1,9 @@
 import type {
-  DeviceRecord, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
+  DeviceRecord, DeviceSheet, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
 } from './records';
 import { STATUS_PICTURES } from './records';
 import type { Envelope } from '@/config/api';
+import { stateOf } from './state';
 
 // The fixed content of the device screens until a device registry serves them. Every function
 // builds new records, so nothing one screen edits is seen by another.
@@ -10,12 +11,25 @@ import type { Envelope } from '@/config/api';
 const NOTICE = '暂无添加设备，请先添加设备。';
 const REMARK = '备注信息'.repeat(18);
 
+// no device of a registry: a card opens the form alone
 const device = (status: DeviceStatus): DeviceRecord => ({
+  id: 0,
+  code: '',
   icon: STATUS_PICTURES[status],
   title: '自定义名称',
   status_info: '设备状态',
   status,
+  online: true,
+  state: stateOf({ status, online: true }),
   time: '150',
+  read_at: 0,
+  temp: 48,
+  humidity: 85,
+  leakage: null,
+  battery: null,
+  goods: 0,
+  kind: '电源防雷器',
+  unit_id: 0,
 });
 
 const devices = (statuses: DeviceStatus[]): DeviceRecord[] => statuses.map(device);
@@ -67,33 +81,58 @@ const staffOf = (user_id: number, position: string, role: StaffRecord['role']): 
 const checkItems = (names: string[], values: Array<number | string>) =>
   names.map((name, i) => ({ name, checked: false, disabled: false, value: values[i] ?? name }));
 
-/** The source of fixed content: answers at once, a fresh copy on every call. */
+const refusal = (msg: string) => ({ code: 0, msg, data: null });
+
+const sheet = (): DeviceSheet => ({
+  device: null,
+  topform: { name: '自定义名称'.repeat(9), logo: '琅岫'.repeat(15), type: 'LXS-25T'.repeat(12) },
+  form: { status: '正常', week: '60天', phone: '400-xxx-xxx', remark: REMARK },
+  actionSheetList: [
+    { name: '正常', color: '#28BC3E', fontSize: '24rpx' },
+    { name: '异常', color: '#F18D00', fontSize: '24rpx' },
+    { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
+  ],
+  params: 'Iimp: 25kA、UC: 385V、Up: 2.0kV、in: 40kV',
+  unit: { id: 0, name: '', role: 'owner' },
+  editable: true,
+  trend: [],
+  warn: 0,
+  alarm: 0,
+  strikes: [],
+});
+
+/** The source of fixed content: answers at once, a fresh copy on every call; it manages no device. */
 export const fixedDevices: DevicesSource = {
   inspection: async () => ok(report(1)),
-  centre: async () => ({
+  centre: async () => ok({
     device: false,
     unit: false,
     devices: devices([0, 1, 0, 2]),
     units: Array.from({ length: 8 }, () => ({
+      id: 0,
+      state: 'normal' as const,
+      count: 0,
+      role: 'owner' as const,
       unitName: '一单元',
       beizhu: '设备信息备注'.repeat(3),
       img: '/static/thunder/danyuan.png',
     })),
     notice: NOTICE,
   }),
-  unitSections: async () => [
-    { name: '1号楼配电设备', list: devices([0, 1, 0, 2]) },
-    { name: '2号楼配电设备', list: devices([0, 1, 0, 2]) },
-  ],
-  deviceForm: async () => ({
-    topform: { name: '自定义名称'.repeat(9), logo: '琅岫'.repeat(15), type: 'LXS-25T'.repeat(12) },
-    form: { status: '正常', week: '60天', phone: '400-xxx-xxx', remark: REMARK },
-    actionSheetList: [
-      { name: '正常', color: '#28BC3E', fontSize: '24rpx' },
-      { name: '异常', color: '#F18D00', fontSize: '24rpx' },
-      { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
+  unitSections: async () => ok({
+    id: 0,
+    name: '单元名称',
+    role: 'owner' as const,
+    sections: [
+      { name: '1号楼配电设备', list: devices([0, 1, 0, 2]) },
+      { name: '2号楼配电设备', list: devices([0, 1, 0, 2]) },
     ],
   }),
+  deviceForm: async () => ok(sheet()),
+  saveDevice: async () => refusal('设备不存在'),
+  claim: async () => refusal('设备码错误或不存在'),
+  addUnit: async () => refusal('单元不存在'),
+  summary: async () => ok({ state: 'none' as const, units: 0, devices: 0, normal: 0, warn: 0, offline: 0, failed: 0 }),
   reports: async (page = 1) =>
     ok({
       current_page: page,
@@ -111,10 +150,14 @@ export const fixedDevices: DevicesSource = {
     { name: 'QQ', icon: '/static/thunder/QQ.png' },
     { name: '邮箱', icon: '/static/thunder/email.png' },
   ],
-  history: async () => [
-    { date: '2020.11.16', remark: REMARK },
-    { date: '2020.11.16', remark: REMARK },
-  ],
+  history: async () => ok({
+    current_page: 1,
+    last_page: 1,
+    data: [
+      { date: '2020.11.16', remark: REMARK },
+      { date: '2020.11.16', remark: REMARK },
+    ],
+  }),
   equipment: async () =>
     ok({
       list: [box(1, '一单元-二栋', [0, 1, 0, 2]), box(2, '二单元-二栋', [0, 1, 0, 2]), box(3, '二单元-二栋', [0, 1, 0, 2, 0, 1, 0, 2])],

@@ -1,26 +1,53 @@
 /** The records of the device screens, under the names the screens use. */
+import type { DeviceRole, DeviceState, DeviceSummary } from '@langxiu/contract/schemas';
 import type { Envelope } from '@/config/api';
 import type { Paged } from '@/config/paging';
 
 /** the status pictures, by condition */
 export const STATUS_PICTURES = ['/static/thunder/d-green.png', '/static/thunder/d-yellow.png', '/static/thunder/d-red.png'] as const;
+/** a device not heard from lately, whatever it last said */
+export const OFFLINE_PICTURE = '/static/thunder/d-grey.png';
 
-/** 0 sound, 1 to be checked, 2 to be replaced */
+/** 0 sound, 1 to be checked (still protecting), 2 to be replaced */
 export type DeviceStatus = 0 | 1 | 2;
 
+/** What a card shows: 失效, 离线 (gone quiet, whatever it last said), 预警, 正常. */
+export type { DeviceRole, DeviceState } from '@langxiu/contract/schemas';
+
 export interface DeviceRecord {
+  /** 0 in the fixed content: the card opens no device */
+  id: number;
+  code: string;
   icon: string;
   title: string;
   status_info?: string;
   status: DeviceStatus;
+  /** false when nothing came for the stale time: the card is grey, its age says since when */
+  online: boolean;
+  state: DeviceState;
   /** inspection interval in days */
   time: string;
+  /** when its last reading came (unix seconds), 0 when none ever came */
+  read_at: number;
+  temp: number | null;
+  humidity: number | null;
+  leakage: number | null;
+  battery: number | null;
+  /** the goods that replaces it in the mall, 0 when none */
+  goods: number;
+  kind: string;
+  unit_id: number;
 }
 
 export interface UnitRecord {
+  id: number;
   unitName: string;
   beizhu: string;
   img: string;
+  /** the worst state of its devices; 'normal' when it has none */
+  state: DeviceState;
+  count: number;
+  role: DeviceRole;
 }
 
 export interface UnitSection {
@@ -32,6 +59,7 @@ export interface DeviceCentre {
   /** whether the account has devices and units: the lists show instead of the empty states */
   device: boolean;
   unit: boolean;
+  /** worst first */
   devices: DeviceRecord[];
   units: UnitRecord[];
   notice: string;
@@ -60,6 +88,44 @@ export interface DeviceForm {
   topform: TopForm;
   form: DeviceFormFields;
   actionSheetList: StateChoice[];
+}
+
+export interface StrikeRow {
+  t: number;
+  peak_ka: number;
+  charge_c: number;
+  energy_kj: number;
+}
+
+/** One device's screen: its form over the device, its 30-day leakage and its strikes. */
+export interface DeviceSheet extends DeviceForm {
+  /** the device; null on the adding form */
+  device: DeviceRecord | null;
+  params: string;
+  unit: { id: number; name: string; role: DeviceRole };
+  /** owner and 运维 may save; 只读 sees the fields disabled */
+  editable: boolean;
+  /** [unix seconds, µA], oldest first */
+  trend: Array<[number, number]>;
+  warn: number;
+  alarm: number;
+  /** newest first */
+  strikes: StrikeRow[];
+}
+
+/** What "保存" sends: the inspection cycle in whole days. */
+export interface DeviceEdits {
+  cycle_days: number;
+  phone: string;
+  remark: string;
+}
+
+/** A unit's screen: its devices in sections. */
+export interface UnitPage {
+  id: number;
+  name: string;
+  role: DeviceRole;
+  sections: UnitSection[];
 }
 
 export interface Finding {
@@ -117,6 +183,10 @@ export interface ShareChoice {
 export interface HistoryNote {
   date: string;
   remark: string;
+  /** what happened ("状态变为失效", "雷击 35kA"); '' in the fixed content */
+  title?: string;
+  /** the state after it, '' when it moved none */
+  state?: DeviceState | '';
 }
 
 export interface EquipmentGroup {
@@ -153,14 +223,25 @@ export interface StaffRecord {
 export interface DevicesSource {
   /** asks every device for its state now; the answer is stored as a report */
   inspection(): Promise<Envelope<ReportDetail>>;
-  centre(): Promise<DeviceCentre>;
-  unitSections(): Promise<UnitSection[]>;
-  deviceForm(): Promise<DeviceForm>;
+  /** the user's devices and units, worst first */
+  centre(): Promise<Envelope<DeviceCentre>>;
+  /** one unit's devices in sections */
+  unitSections(unitId: number): Promise<Envelope<UnitPage>>;
+  /** one device's screen; 0: the empty adding form */
+  deviceForm(id: number): Promise<Envelope<DeviceSheet>>;
+  /** "保存": answers the device as stored */
+  saveDevice(id: number, edits: DeviceEdits): Promise<Envelope<DeviceRecord>>;
+  /** a code into a unit (0: the user's first one); answers the device */
+  claim(code: string, unitId: number): Promise<Envelope<DeviceRecord>>;
+  addUnit(name: string): Promise<Envelope<UnitRecord>>;
+  /** the worst state over the user's units, for the protection home */
+  summary(): Promise<Envelope<DeviceSummary>>;
   reports(page: number): Promise<Envelope<Paged<ReportEntry>>>;
   reportDetail(id: number): Promise<Envelope<ReportDetail>>;
   analysisFilters(): Promise<Envelope<AnalysisFilters>>;
   shareList(): Promise<ShareChoice[]>;
-  history(): Promise<HistoryNote[]>;
+  /** one device's events, newest first, by page */
+  history(id: number, page: number): Promise<Envelope<Paged<HistoryNote>>>;
   equipment(): Promise<Envelope<Equipment>>;
   /** a unit's staff; without a unit, the user's first */
   staff(unitId?: number): Promise<Envelope<UnitStaff>>;

@@ -9,6 +9,7 @@ import type {
   UnitStaff as UnitStaffRecord,
 } from './records';
 import { STATUS_PICTURES } from './records';
+import { deviceRecord } from './liveRecords';
 
 const DAY = 86400;
 const DEFAULT_AVATAR = '/static/me/avatar.png';
@@ -70,13 +71,7 @@ export function equipmentOf(units: DeviceUnit[], nowSeconds: number): Equipment 
       name: u.remark,
       news: worst === 'normal' && overdue.length > 0 ? '设备已到巡检日期需要检查' : UNIT_NEWS[worst],
       open: false,
-      children: u.devices.map((d) => ({
-        icon: STATUS_PICTURES[STATUS[d.state]],
-        title: d.name,
-        status_info: d.state,
-        status: STATUS[d.state],
-        time: String(d.cycle_days),
-      })),
+      children: u.devices.map((d) => deviceRecord(d, nowSeconds)),
     };
   });
   return { list, noticelist };

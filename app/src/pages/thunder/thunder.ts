@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { LIGHTNING_WARNING_TYPES } from '@langxiu/contract';
-import { isOk } from '@/config/api';
+import { isOk, messageOf } from '@/config/api';
 import type { PageContext } from '@/config/services';
-import type { WeatherWarning } from '@langxiu/contract/schemas';
+import type { DeviceSummary, WeatherWarning } from '@langxiu/contract/schemas';
 import { defaultRegion, isRegionShaped, regionNameOf, regionParams, REGION_KEY } from './fore/region';
 import { titleChange } from './fore/texts';
-import { scanToLog } from '@/components/thunder/actions';
+import { scanToClaim } from '@/components/thunder/claim';
 
 export interface Scheme {
   color: string;
@@ -50,6 +50,23 @@ export function schemeFor(warnings: unknown): number {
   return topWarning(warnings).status;
 }
 
+/** The panel's scheme for the devices' worst state: 失效 red, 预警 or 离线 yellow, else none. */
+export function schemeForDevices(summary: DeviceSummary | null): number {
+  if (!summary) return 0;
+  return summary.state === 'failed' ? 2 : summary.state === 'warn' || summary.state === 'offline' ? 1 : 0;
+}
+
+/** "2台设备失效 · 1台预警": the states that need someone, worst first; all well says so. */
+export function deviceLine(summary: DeviceSummary | null): string {
+  if (!summary || summary.state === 'none' || summary.devices === 0) return '';
+  const parts = [
+    summary.failed > 0 && `${summary.failed}台设备失效`,
+    summary.offline > 0 && `${summary.offline}台离线`,
+    summary.warn > 0 && `${summary.warn}台预警`,
+  ].filter(Boolean);
+  return parts.length > 0 ? parts.join(' · ') : `${summary.devices}台设备运行正常`;
+}
+
 export interface CatEntry {
   icon: string;
   title: string;
@@ -72,6 +89,10 @@ export function createThunder(ctx: PageContext) {
     /** the region the warnings are asked for, and the one that colours the panel */
     regionName: '',
     warning: null as WeatherWarning | null,
+    /** the scheme the warnings alone ask for */
+    warnStatus: 0,
+    /** the user's devices, when logged in and known */
+    summary: null as DeviceSummary | null,
   });
 
   // only the answer to the latest show may set the scheme
@@ -86,7 +107,7 @@ export function createThunder(ctx: PageContext) {
     toAdd() {
       ctx.common.navigateTo('/pages/thunder/addDevice');
     },
-    scanClick: () => scanToLog(ctx),
+    scanClick: () => scanToClaim(ctx),
     catListClick(item: CatEntry, _index: number) {
       ctx.common.navigateTo(item.url, true);
     },
@@ -100,9 +121,13 @@ export function createThunder(ctx: PageContext) {
       state.backgroundColor = s.color;
       state.background = `linear-gradient(${s.color}, ${s.color})`;
     },
-    /** what the panel shows: the scheme of the warnings once they are known, a neutral one until then */
+    /** the warnings are in, and the devices too when there is a session to ask them for */
+    get known(): boolean {
+      return vm.load.status === 'ready' && vm.devices.status !== 'loading';
+    },
+    /** what the panel shows: the scheme of the warnings and devices once they are known, a neutral one until then */
     get scheme(): Scheme {
-      return vm.load.status === 'ready' ? (schemes[state.status] ?? first) : unknownScheme;
+      return vm.known ? (schemes[state.status] ?? first) : unknownScheme;
     },
     /** one line under the title bar: the region and the warning that colours the panel */
     get line(): string {
@@ -112,6 +137,29 @@ export function createThunder(ctx: PageContext) {
     toForecast() {
       ctx.common.navigateTo('/pages/thunder/fore/forecast', true);
     },
+    /** the devices' line under the warning: '' when there is nothing to say (logged out, no devices) */
+    get deviceLine(): string {
+      return deviceLine(state.summary);
+    },
+    toDevices() {
+      ctx.common.navigateTo('/pages/thunder/deviceCenter', true);
+    },
+    /** the panel takes the worse of the warnings and the devices */
+    paint() {
+      vm.colorChange(Math.max(state.warnStatus, schemeForDevices(state.summary)));
+    },
+    /** the devices' worst state, asked on every show while logged in */
+    devices: ctx.page.load(async () => {
+      if (!ctx.store.token()) {
+        state.summary = null;
+        vm.paint();
+        return;
+      }
+      const res = await ctx.devices.summary();
+      if (!isOk(res)) return messageOf(res, '设备状态获取失败');
+      state.summary = res.data;
+      vm.paint();
+    }),
     /** the scheme follows the warnings for the forecast's region; a failed refresh keeps the last one */
     load: ctx.page.load(async () => {
       const mine = ++asked;
@@ -124,11 +172,13 @@ export function createThunder(ctx: PageContext) {
       const top = topWarning(res.data);
       state.regionName = regionNameOf(region);
       state.warning = top.warning;
-      vm.colorChange(top.status);
+      state.warnStatus = top.status;
+      vm.paint();
     }),
     onShow() {
       // the request is asynchronous: the panel paints first, neutral until the answer is in
       void vm.load.run();
+      void vm.devices.run();
     },
   };
   return vm;

@@ -1,4 +1,4 @@
-import { PUSH_EVENT, PUSH_STREAM_PATH } from '@langxiu/contract';
+import { NOTE_DETAIL_PATH, PUSH_EVENT, PUSH_STREAM_PATH } from '@langxiu/contract';
 import type { PushNotice, PushPermission, PushPort } from '../ports';
 import { readRenamed, type KeyStore } from './storage';
 
@@ -39,11 +39,39 @@ export interface WebPush extends PushPort {
   start(): void;
 }
 
-/** The memo a notice is about, so that a second notice of one memo replaces the first. */
+/**
+ * What a notice is about, so that a second notice of one memo replaces the first; a device's alert
+ * never replaces a memo of the same id.
+ */
 export const tagOf = (payload: string | undefined): string => {
-  const id = /[?&]id=(\d+)/.exec(payload ?? '')?.[1];
-  return id ? `memo-${id}` : 'notice';
+  const [path = '', query = ''] = (payload ?? '').split('?');
+  const id = /(?:^|&)id=(\d+)/.exec(query)?.[1];
+  if (!id) return 'notice';
+  return path === NOTE_DETAIL_PATH ? `memo-${id}` : `${path.split('/').pop() ?? 'page'}-${id}`;
 };
+
+/**
+ * A notice's payload as the page path it opens. A device's alert may come as a record
+ * (`{"type":"device","device_id":7,...}`): it opens that device.
+ */
+export function pageOfPayload(payload: unknown): string | undefined {
+  let record: unknown = payload;
+  if (typeof payload === 'string') {
+    if (!payload) return undefined;
+    if (!payload.startsWith('{')) return payload;
+    try {
+      record = JSON.parse(payload);
+    } catch {
+      return undefined;
+    }
+  }
+  if (record === null || typeof record !== 'object') return undefined;
+  const p = record as { type?: unknown; device_id?: unknown };
+  const id = Number(p.device_id);
+  return p.type === 'device' && Number.isSafeInteger(id) && id > 0 ? `${DEVICE_INFO_PATH}?id=${id}` : undefined;
+}
+
+const DEVICE_INFO_PATH = '/pages/thunder/deviceInfo';
 
 function parseNotice(e: { data: string; lastEventId: string }): PushNotice | null {
   const id = Number(e.lastEventId);
@@ -54,7 +82,7 @@ function parseNotice(e: { data: string; lastEventId: string }): PushNotice | nul
       id,
       title: typeof d.title === 'string' ? d.title : '',
       body: typeof d.body === 'string' ? d.body : '',
-      payload: typeof d.payload === 'string' && d.payload ? d.payload : undefined,
+      payload: pageOfPayload(d.payload),
     };
   } catch {
     return null;
