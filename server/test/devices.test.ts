@@ -317,7 +317,8 @@ describe('the demo account', () => {
     const strikes = await count(s, 'device_strikes x JOIN devices d ON d.id = x.device_id WHERE d.unit_id = ? AND x.t >= ? AND x.t < ?', unit.id, from, to);
     expect(first).toMatchObject({ kind: 'monthly', month: '2026-05', strikes });
     expect(strikes).toBeGreaterThan(0);
-    expect(await count(s, "device_reports WHERE kind = 'monthly'")).toBe(1);
+    // the seed made it already, so the demo history is not empty; asking again makes no second one
+    expect(await count(s, "device_reports WHERE kind = 'monthly' AND unit_id = ? AND month = '2026-05'", unit.id)).toBe(1);
     expect((await call(s, 'deviceMonthReport', { unit_id: unit.id, month: '2026-06' }, token)).msg).toBe('该月尚未结束');
     // the month's job makes June's for every unit with devices, once
     clock = Date.UTC(2026, 6, 1);

@@ -1,4 +1,5 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import escapeHtml from 'escape-html';
@@ -98,8 +99,12 @@ export function reportSvg(r: DeviceReport, zone: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${h}" viewBox="0 0 ${W} ${h}" font-family="${FONT}, sans-serif"><rect width="${W}" height="${h}" fill="#ffffff"/>${parts.join('')}</svg>`;
 }
 
+// Scanning every system font takes seconds a picture; the CJK faces alone are enough where they are
+const CJK_FILES = ['Regular', 'Bold'].map((w) => `/usr/share/fonts/opentype/noto/NotoSansCJK-${w}.ttc`).filter((f) => existsSync(f));
+
 export function renderPng(svg: string): Buffer {
-  const png = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: FONT }, background: '#ffffff' }).render().asPng();
+  const font = CJK_FILES.length > 0 ? { fontFiles: CJK_FILES, loadSystemFonts: false } : { loadSystemFonts: true };
+  const png = new Resvg(svg, { font: { ...font, defaultFontFamily: FONT }, background: '#ffffff' }).render().asPng();
   return Buffer.from(png);
 }
 

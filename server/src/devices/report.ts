@@ -267,13 +267,15 @@ export async function monthReport(ctx: AppContext, unit: UnitRow, monthText: str
 
 export const MONTH_JOB = 'devices.month';
 
-/** The 1st of each month, 02:00 in the zone: every unit with devices gets last month's report. */
-export async function monthlyReports(ctx: AppContext): Promise<void> {
+/** The 1st of each month, 02:00 in the zone: every unit with devices (or only these owners') gets last month's report. */
+export async function monthlyReports(ctx: AppContext, owners?: number[]): Promise<void> {
+  if (owners?.length === 0) return;
   const units = await ctx.db.q
     .selectFrom('device_units as u')
     .innerJoin('users as o', 'o.id', 'u.owner_id')
     .select(['u.id', 'u.owner_id', 'u.name', 'u.remark', 'u.city', 'u.createtime', 'o.nickname as owner'])
     .where((eb) => eb.exists(eb.selectFrom('devices').select('devices.id').whereRef('devices.unit_id', '=', 'u.id')))
+    .$if(owners !== undefined, (qb) => qb.where('u.owner_id', 'in', owners!))
     .execute();
   for (const u of units) await monthReport(ctx, { ...u, id: Number(u.id), owner_id: Number(u.owner_id), createtime: Number(u.createtime), role: 'owner' }, '');
 }

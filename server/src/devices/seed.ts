@@ -1,3 +1,4 @@
+import { monthlyReports } from './report.js';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import type { Q } from '../db/database.js';
@@ -55,6 +56,8 @@ export async function seedDevices(ctx: AppContext): Promise<void> {
         .execute();
     }
   }
+  // last month's report is there from the start, so the report history is not empty on a fresh machine
+  await monthlyReports(ctx, users.map((u) => u.id));
 }
 
 async function seedAccount(q: Q, ctx: AppContext, userId: number, cityPath: string, account: number): Promise<void> {
