@@ -47,13 +47,14 @@ export function reportSvg(r: DeviceReport, zone: string): string {
   const text = (x: number, yy: number, s: string, size: number, fill = '#1f2329', weight = 400, anchor = 'start') =>
     parts.push(`<text x="${x}" y="${yy}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${esc(s)}</text>`);
   const summary = wrap(r.summary, 30);
-  const head = 190 + summary.length * 32;
+  // the title keeps clear of the score at the right, on two lines when it must
+  const title = wrap(r.title, 14).slice(0, 2);
+  const extra = (title.length - 1) * 44;
+  const head = 190 + extra + summary.length * 32;
   parts.push(`<rect x="0" y="0" width="${W}" height="${head}" fill="#2f6bff"/>`);
-  wrap(r.title, 20)
-    .slice(0, 1)
-    .forEach((line) => text(40, 70, line, 36, '#fff', 700));
-  text(40, 115, `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`, 24, '#dfe8ff');
-  summary.forEach((line, i) => text(40, 170 + i * 32, line, 22, '#fff'));
+  title.forEach((line, i) => text(40, 70 + i * 44, line, 36, '#fff', 700));
+  text(40, 115 + extra, `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`, 24, '#dfe8ff');
+  summary.forEach((line, i) => text(40, 170 + extra + i * 32, line, 22, '#fff'));
   text(W - 40, 95, `${r.score}`, 72, '#fff', 700, 'end');
   text(W - 40, 130, '健康分', 22, '#dfe8ff', 400, 'end');
   y = head + 50;
