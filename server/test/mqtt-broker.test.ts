@@ -58,7 +58,7 @@ describe('the embedded broker', () => {
 
   it('lets a device publish only its own topics: one publishing as another is cut off and nothing is stored', async () => {
     const a = await device('MQA0001');
-    const closed = new Promise((r) => a.once('close', r));
+    const closed = new Promise<void>((r) => a.once('close', () => r()));
     const before = await count(server, 'device_readings', 'MQA0002');
     const strikes = await count(server, 'device_strikes', 'MQA0002');
     a.publish('fl/dev/MQA0002/state', state(999), { qos: 1 });

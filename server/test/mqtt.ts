@@ -5,6 +5,8 @@ import type { TestServer } from './harness.js';
 export const MODEL = 'MQ-T1';
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
+export const secretOf = (code: string) => `s3cret-${code}-${sha256(code).slice(0, 8)}`;
+
 /** Factory codes with their secrets, claimed by nobody: enough for the broker to let them in. */
 export async function addDevices(server: TestServer, codes: string[]): Promise<Record<string, string>> {
   await server.rows(
@@ -13,7 +15,7 @@ export async function addDevices(server: TestServer, codes: string[]): Promise<R
   );
   const secrets: Record<string, string> = {};
   for (const code of codes) {
-    secrets[code] = `s3cret-${code}-${sha256(code).slice(0, 8)}`;
+    secrets[code] = secretOf(code);
     await server.rows('INSERT INTO devices (code, model, secret_hash) VALUES (?, ?, ?)', code, MODEL, sha256(secrets[code]));
   }
   return secrets;
