@@ -10,7 +10,7 @@ import { devicePage } from './states.js';
 
 /** Events that alert the unit's people; the others (normal, online, note) are history only. */
 export type AlertKind = 'warn' | 'failed' | 'offline' | 'strike';
-export type EventKind = AlertKind | 'normal' | 'online' | 'note';
+export type EventKind = AlertKind | 'normal' | 'online' | 'note' | 'inspection';
 
 export const ALERT_TEXTS: Record<Exclude<AlertKind, 'strike'>, string> = {
   warn: '预警：仍在保护，请在下次巡检时更换',

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { nowSec } from '../context.js';
 import { onPostgres, type Q } from '../db/database.js';
+import { bookJob } from '../db/jobs.js';
 import { publishNotices } from '../notes/reminders.js';
 import { ALERT_TEXTS, offlineText, recordEvent, type EventDevice, type EventKind, type Written } from './alerts.js';
 import { STATE_NAMES, stateOf } from './states.js';
@@ -118,6 +119,7 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
   const out: Outcome[] = batch.map(() => 'invalid');
   if (batch.length === 0) return out;
   const { historySeconds, retentionDays } = ctx.settings.devices;
+  const staleSec = ctx.settings.devices.staleMinutes * 60;
   const now = nowSec(ctx);
   const oldest = now - retentionDays * 86400;
   const parsed = batch.map((m) =>
@@ -192,6 +194,8 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
         if (!d.online) {
           if (d.heard_at > 0) await event(d, { kind: 'online', t: m.at, text: '恢复在线' });
           d.online = true;
+          // the stale check runs when the first online device could go stale: this one may be it
+          await bookJob(trx, STALE_JOB, 'next', m.at + staleSec + 1);
         }
         d.heard_at = m.at;
       }
@@ -227,6 +231,15 @@ export async function deviceAuth(ctx: AppContext, code: string, secret: string):
   // a missing code costs the same compare, so timing tells nothing of which codes exist
   const stored = Buffer.from(row?.secret_hash ?? '0'.repeat(64), 'hex');
   return timingSafeEqual(given, stored.length === given.length ? stored : Buffer.alloc(given.length)) && !!row;
+}
+
+export const STALE_JOB = 'devices.stale';
+
+/** Books the next stale check for when the longest-silent online device would go stale; none while none is online. */
+export async function bookStaleCheck(ctx: AppContext, earliest: number): Promise<void> {
+  const row = await ctx.db.q.selectFrom('devices').select((eb) => eb.fn.min('heard_at').as('t')).where('online', '=', 1).executeTakeFirst();
+  if (row?.t === null || row?.t === undefined) return;
+  await ctx.jobs.schedule(STALE_JOB, 'next', Math.max(earliest, Number(row.t) + ctx.settings.devices.staleMinutes * 60 + 1));
 }
 
 /** Marks devices not heard from for the stale time offline, each once per going-offline, with its alert. */

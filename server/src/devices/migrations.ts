@@ -95,14 +95,14 @@ export const devicesMigrations: Migration[] = [
       user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       unit_id BIGINT REFERENCES device_units(id) ON DELETE CASCADE,
       kind TEXT NOT NULL CHECK (kind IN ('inspection', 'monthly')),
-      month TEXT NOT NULL DEFAULT '',
+      month TEXT,
       title TEXT NOT NULL,
       time BIGINT NOT NULL,
       body TEXT NOT NULL,
       picture_key TEXT NOT NULL UNIQUE
     );
     CREATE INDEX device_reports_user ON device_reports(user_id, time);
-    CREATE UNIQUE INDEX device_reports_month ON device_reports(unit_id, month) WHERE kind = 'monthly'
+    CREATE UNIQUE INDEX device_reports_month ON device_reports(unit_id, month)
     `,
   ),
 ];

@@ -21,8 +21,8 @@ export interface DevicesTables {
     id: Generated<number>;
     owner_id: number;
     name: string;
-    remark: string;
-    city: string;
+    remark: Generated<string>;
+    city: Generated<string>;
     createtime: number;
   };
   device_staff: { unit_id: number; user_id: number; role: string; createtime: number };
@@ -89,8 +89,8 @@ export interface DevicesTables {
     user_id: number;
     unit_id: number | null;
     kind: string;
-    /** "2026-11" for a monthly report, '' otherwise */
-    month: string;
+    /** "2026-11" for a monthly report, null otherwise (so only monthly ones are unique per unit) */
+    month: string | null;
     title: string;
     time: number;
     /** the report's groups, counts and actions as JSON */
