@@ -56,6 +56,20 @@ describe('the embedded broker', () => {
     for (const code of codes) expect(await count(server, 'device_readings', code)).toBe(60);
   });
 
+  it('does not acknowledge a reading it failed to store: the device sends it again and it is stored', async () => {
+    const c = await connectDevice(url, 'MQA0003', secrets.MQA0003!, { clean: false, reconnectPeriod: 50 });
+    open.push(c);
+    const t = Math.floor(Date.now() / 1000) - 1000;
+    const before = await count(server, 'device_readings', 'MQA0003');
+    await server.rows('ALTER TABLE device_readings RENAME TO device_readings_away');
+    const closed = new Promise<void>((r) => c.once('close', () => r()));
+    const acked = c.publishAsync('fl/dev/MQA0003/state', state(77, t), { qos: 1 });
+    await closed;
+    await server.rows('ALTER TABLE device_readings_away RENAME TO device_readings');
+    await acked;
+    expect(await count(server, 'device_readings', 'MQA0003')).toBe(before + 1);
+  });
+
   it('lets a device publish only its own topics: one publishing as another is cut off and nothing is stored', async () => {
     const a = await device('MQA0001');
     const closed = new Promise<void>((r) => a.once('close', () => r()));
