@@ -26,12 +26,14 @@ describe('the embedded broker', () => {
   });
 
   it.each([
-    ['a wrong secret', 'MQA0001', () => 'not-the-secret', 'MQA0001', 4],
-    ['another device’s secret', 'MQA0001', () => secrets.MQA0002!, 'MQA0001', 4],
-    ['a code that does not exist', 'MQX9999', () => 'whatever', 'MQX9999', 4],
-    ['a client id other than the code', 'MQA0001', () => secrets.MQA0001!, 'someone-else', 2],
-  ])('refuses %s', async (_, code, secret, clientId, rc) => {
-    await expect(connectDevice(url, code, secret(), { clientId })).rejects.toMatchObject({ code: rc });
+    ['a wrong secret', 'MQA0001', () => 'not-the-secret', {}, 4],
+    ['another device’s secret', 'MQA0001', () => secrets.MQA0002!, {}, 4],
+    ['a code that does not exist', 'MQX9999', () => 'whatever', {}, 4],
+    ['a client id other than the code', 'MQA0001', () => secrets.MQA0001!, { clientId: 'someone-else' }, 2],
+    // aedes speaks MQTT 3.1 and 3.1.1 only
+    ['an MQTT 5 login', 'MQA0001', () => secrets.MQA0001!, { protocolVersion: 5 as const }, 1],
+  ])('refuses %s', async (_, code, secret, extra, rc) => {
+    await expect(connectDevice(url, code, secret(), extra)).rejects.toMatchObject({ code: rc });
   });
 
   it('stores a QoS 1 reading by the time its PUBACK arrives', async () => {
