@@ -7,10 +7,11 @@ interface Waiting {
 }
 
 /**
- * Gathers messages from every connection into one store call: while a call runs, the messages that
- * arrive meanwhile wait and go together in the next (at most `max`), so a quiet stream pays no wait
- * and a busy one pays one transaction per batch. Answers settle in arrival order, so acknowledgements
- * keep the order the broker sent the messages in.
+ * Gathers messages from every connection into one store call: a batch leaves once the sockets that were
+ * ready together have all been read (the next turn of the event loop), or at once when it holds `max`;
+ * while a call runs, the messages that arrive meanwhile wait and go together in the next. A quiet stream
+ * pays no wait and a busy one one commit per batch, not per message. Answers settle in arrival order,
+ * so acknowledgements keep the order the broker sent the messages in.
  */
 export class Batcher {
   private queue: Waiting[] = [];
@@ -18,6 +19,7 @@ export class Batcher {
   /** settles when every earlier batch has settled */
   private last: Promise<void> = Promise.resolve();
   private idle: (() => void)[] = [];
+  private scheduled = false;
 
   constructor(
     private readonly store: (batch: Incoming[]) => Promise<Outcome[]>,
@@ -29,6 +31,17 @@ export class Batcher {
   add(message: Incoming): Promise<Outcome> {
     return new Promise((resolve, reject) => {
       this.queue.push({ message, resolve, reject });
+      if (this.queue.length >= this.max) this.pump();
+      else this.schedule();
+    });
+  }
+
+  /** SQLite's commit blocks the loop: the messages read in the turn after it go in one batch. */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
       this.pump();
     });
   }
@@ -55,7 +68,7 @@ export class Batcher {
       this.last = Promise.all([before, result]).then(([, r]) => {
         batch.forEach((w, i) => (r.outcomes ? w.resolve(r.outcomes[i] ?? 'invalid') : w.reject(r.error)));
         this.running--;
-        this.pump();
+        this.schedule();
         if (this.pending === 0) this.idle.splice(0).forEach((f) => f());
       });
     }
