@@ -237,19 +237,19 @@ export async function mosquittoRun(secs = seconds()) {
 
 export async function deviceRows(report) {
   const secs = seconds();
-  const rows = (r) =>
+  const rows = (r, ackLabel) =>
     report
       .row('readings sent', r.sent)
       .row('readings stored', r.stored, { aim: String(r.sent) })
-      .row('publish → stored p50 (ms)', r.p50)
-      .row('publish → stored p99 (ms)', r.p99, { aim: '≤ 1000' })
+      .row('publish → stored p50 (ms, rows counted every 25 ms)', r.p50)
+      .row('publish → stored p99 (ms, rows counted every 25 ms)', r.p99, { aim: '≤ 1000' })
       .row('publish → stored, slowest (ms)', r.max)
-      .row('publish → PUBACK p99 (ms)', r.ackP99);
+      .row(ackLabel, r.ackP99);
   report.section(`devices on SQLite, embedded broker: ${DEVICES} devices, a reading each per ${PERIOD_S} s, for ${secs} s`);
   const e = await embeddedRun(secs);
-  rows(e).row('server memory, peak RSS (MB)', e.rssMB);
+  rows(e, 'publish → PUBACK p99 (ms; sent once stored)').row('server memory, peak RSS (MB)', e.rssMB);
   report.section(`devices on PostgreSQL, two processes behind mosquitto: ${DEVICES} devices, for ${secs} s`);
   const m = await mosquittoRun(secs);
-  if (m) rows(m).row('server memory, peak RSS of both (MB)', m.rssMB).row('mosquitto memory, RSS (MB)', m.brokerRssMB);
+  if (m) rows(m, 'publish → PUBACK p99 (ms; the broker’s own)').row('server memory, peak RSS of both (MB)', m.rssMB).row('mosquitto memory, RSS (MB)', m.brokerRssMB);
   else report.row('skipped: no PostgreSQL or no mosquitto on this machine', NaN);
 }
