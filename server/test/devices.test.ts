@@ -50,6 +50,13 @@ describe('claiming a code', () => {
       expect(await call(s, 'deviceClaim', { code, unit_id: 0 }, who), code).toMatchObject({ code: 0, msg });
     }
     expect(await units(s, b.token)).toEqual([]);
+    // into a unit of one's own by its id; another's unit is not there for a stranger
+    const site = (await call<DeviceUnit>(s, 'unitAdd', { name: ' 二号站 ', city: '杭州市' }, a.token)).data;
+    expect(site).toMatchObject({ name: '二号站', role: 'owner', devices: [] });
+    const [next] = await freeCodes(s, 1);
+    expect(await call(s, 'deviceClaim', { code: next!.code, unit_id: site.id }, b.token)).toMatchObject({ code: 0, msg: MSG_NO_UNIT });
+    expect((await claim(s, a.token, next!.code, site.id)).unit_id).toBe(site.id);
+    expect(await call(s, 'unitDel', { id: site.id }, a.token)).toMatchObject({ code: 0, msg: '单元内还有设备，请先移除设备' });
   });
 
   it('two accounts racing for one code: one wins', async () => {
@@ -85,6 +92,7 @@ describe('staff roles', () => {
       ['deviceEdit', { id, name: '总柜' }, { owner: null, ops: null, read: MSG_READ_ONLY, stranger: MSG_NO_DEVICE }],
       ['staffRole', { unit_id: unitId, user_id: extra!.id, role: 'ops' }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_UNIT }],
       ['staffAdd', { unit_id: unitId, mobile: '15900000025', role: 'read' }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_UNIT }],
+      ['staffRemove', { unit_id: unitId, user_id: extra!.id }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_UNIT }],
       ['deviceRemove', { id }, { owner: null, ops: MSG_OWNER_ONLY, read: MSG_OWNER_ONLY, stranger: MSG_NO_DEVICE }],
     ] as const;
     // the owner goes last: what it may do changes the unit
@@ -100,11 +108,12 @@ describe('staff roles', () => {
       ['负责人', '159****0001'],
       ['运维', '159****0021'],
       ['只读', '159****0022'],
-      ['运维', '159****0023'],
       ['只读', '159****0025'],
     ]);
     expect((await call<UnitStaff[]>(s, 'unitStaff', { unit_id: unitId }, a.token)).data[0]!.members[1]!.mobile).toBe('15900000021');
     expect(await units(s, a.token)).toMatchObject([{ devices: [] }]);
+    expect((await call(s, 'unitDel', { id: unitId }, a.token)).code).toBe(1);
+    expect(await units(s, read!.token)).toEqual([]);
   });
 });
 
@@ -113,7 +122,8 @@ describe('telemetry', () => {
     await start();
     const a = await owner();
     const t = sec();
-    expect(await feed(s, state(a.code, t))).toEqual(['stored']);
+    // a receipt time with a fraction of a second counts as its whole second
+    expect(await feed(s, { ...state(a.code, t), at: t + 0.7 })).toEqual(['stored']);
     expect(await feed(s, state(a.code, t + 60, { leakage_ua: 130 }), state(a.code, t + 301), state(a.code, t + 320, { status: 1, leakage_ua: 310 }))).toEqual(['stored', 'stored', 'stored']);
     expect(await feed(s, state(a.code, t + 320, { status: 1, leakage_ua: 310 }))).toEqual(['duplicate']);
     clock = (t + 330) * 1000;
@@ -166,7 +176,9 @@ describe('telemetry', () => {
     await call(s, 'staffAdd', { unit_id: a.device.unit_id, mobile: '15900000031', role: 'ops' }, a.token);
     expect((await call(s, 'clientId', { id: CID }, a.token)).code).toBe(1);
     const t = sec() - 120;
-    expect(await feed(s, strike(a.code, sec(), t))).toEqual(['stored']);
+    // three deliveries at once (two processes, a resend), then twice more in one batch
+    const outcomes = await Promise.all([1, 2, 3].map(() => feed(s, strike(a.code, sec(), t))));
+    expect(outcomes.flat().sort()).toEqual(['duplicate', 'duplicate', 'stored']);
     expect(await feed(s, strike(a.code, sec(), t), strike(a.code, sec() + 5, t))).toEqual(['duplicate', 'duplicate']);
     expect(await count(s, 'device_strikes WHERE device_id = ?', a.device.id)).toBe(1);
     expect([await messages(a.id, '雷击告警'), await messages(ops.id, '雷击告警')]).toEqual([1, 1]);
@@ -213,6 +225,19 @@ describe('telemetry', () => {
     clock += 31 * MIN * 1000;
     await s.ctx.jobs.runDue();
     expect(await messages(a.id, '设备离线')).toBe(2);
+  });
+});
+
+describe('history retention', () => {
+  it('prunes readings older than the retention days, daily', async () => {
+    await start({ DEVICE_RETENTION_DAYS: '2' });
+    const a = await owner();
+    const t = sec();
+    await feed(s, state(a.code, t - 36 * 3600, { t: t - 36 * 3600 }), state(a.code, t, { t: t - 24 * 3600 }), state(a.code, t));
+    expect(await count(s, 'device_readings WHERE device_id = ?', a.device.id)).toBe(3);
+    clock += 26 * 3600 * 1000;
+    await s.ctx.jobs.runDue();
+    expect((await s.rows<{ t: number }>('SELECT t FROM device_readings WHERE device_id = ?', a.device.id)).map((r) => Number(r.t))).toEqual([t]);
   });
 });
 
@@ -294,6 +319,12 @@ describe('the demo account', () => {
     expect(strikes).toBeGreaterThan(0);
     expect(await count(s, "device_reports WHERE kind = 'monthly'")).toBe(1);
     expect((await call(s, 'deviceMonthReport', { unit_id: unit.id, month: '2026-06' }, token)).msg).toBe('该月尚未结束');
+    // the month's job makes June's for every unit with devices, once
+    clock = Date.UTC(2026, 6, 1);
+    await s.ctx.jobs.runDue();
+    await s.ctx.jobs.runDue();
+    expect(await count(s, "device_reports WHERE kind = 'monthly' AND month = '2026-06'")).toBe(await count(s, 'device_units u WHERE EXISTS (SELECT 1 FROM devices d WHERE d.unit_id = u.id)'));
+    expect(await count(s, "device_reports WHERE kind = 'monthly' AND month = '2026-06'")).toBe(4);
   });
 
   it('analysis counts strikes and state changes per day, for the units and kinds asked', async () => {
@@ -321,9 +352,10 @@ describe('the factory pool', () => {
     expect(await count(s, 'devices WHERE secret_hash = ?', codes[0]!.secret)).toBe(0);
   });
 
-  it('has no code list in production', async () => {
+  it('has no code list in production, even with the sandboxes switched on', async () => {
     await start({
       MODE: 'production',
+      SANDBOX: '1',
       SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
       STAFF_PASSWORD: 'own-desk-password',
       DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',

@@ -122,9 +122,13 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
   const staleSec = ctx.settings.devices.staleMinutes * 60;
   const now = nowSec(ctx);
   const oldest = now - retentionDays * 86400;
-  const parsed = batch.map((m) =>
-    typeof m.code !== 'string' || !Number.isSafeInteger(m.at) ? null : m.kind === 'state' ? parseState(m.body, m.at, oldest) : m.kind === 'strike' ? parseStrike(m.body, m.at, oldest) : null,
-  );
+  // a receipt time with a fraction (Date.now() / 1000) is still the same second
+  const receipts = batch.map((m) => (Number.isFinite(m.at) ? Math.floor(m.at) : Number.NaN));
+  const parsed = batch.map((m, i) => {
+    const at = receipts[i]!;
+    if (typeof m.code !== 'string' || Number.isNaN(at)) return null;
+    return m.kind === 'state' ? parseState(m.body, at, oldest) : m.kind === 'strike' ? parseStrike(m.body, at, oldest) : null;
+  });
   const codes = [...new Set(batch.filter((_, i) => parsed[i]).map((m) => m.code))];
   const notices = await ctx.db.q.transaction().execute(async (trx) => {
     const devices = await hold(trx, codes);
@@ -132,9 +136,10 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
     const event = async (d: Live, e: { kind: EventKind; t: number; text: string; peakKa?: number }) => {
       written.push(...(await recordEvent(ctx, trx, d, e, now)));
     };
-    for (const [i, m] of batch.entries()) {
+    for (const [i, incoming] of batch.entries()) {
       const body = parsed[i];
       if (!body) continue;
+      const m = { ...incoming, at: receipts[i]! };
       const d = devices.get(m.code);
       if (!d) {
         out[i] = 'unknown-device';

@@ -13,6 +13,29 @@ const COLORS: Record<string, string> = { normal: '#1aad6b', check: '#f29b1d', re
 const MAX_LINES = 24;
 
 const esc = (s: string) => escapeHtml(s);
+
+/** Roughly how wide a text draws, in ems: CJK and full-width signs one each, the rest about half. */
+const ems = (s: string) => [...s].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 1 : 0.56), 0);
+
+/** Lines of at most `width` ems, broken after a Chinese comma or colon where one is near, else anywhere. */
+export function wrap(s: string, width: number): string[] {
+  const lines: string[] = [];
+  let rest = s;
+  while (ems(rest) > width) {
+    const chars = [...rest];
+    let cut = 0;
+    for (let i = 1, w = 0; i <= chars.length; i++) {
+      w += ems(chars[i - 1]!);
+      if (w > width) break;
+      cut = i;
+    }
+    const soft = chars.slice(0, cut).join('').search(/[，：；][^，：；]*$/);
+    const at = soft > cut / 2 ? soft + 1 : cut;
+    lines.push(chars.slice(0, at).join(''));
+    rest = chars.slice(at).join('');
+  }
+  return [...lines, rest];
+}
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The report as an SVG of its own: title, score, the three groups and their devices. */
@@ -22,13 +45,17 @@ export function reportSvg(r: DeviceReport, zone: string): string {
   let y = 0;
   const text = (x: number, yy: number, s: string, size: number, fill = '#1f2329', weight = 400, anchor = 'start') =>
     parts.push(`<text x="${x}" y="${yy}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${esc(s)}</text>`);
-  parts.push(`<rect x="0" y="0" width="${W}" height="220" fill="#2f6bff"/>`);
-  text(40, 70, r.title, 36, '#fff', 700);
+  const summary = wrap(r.summary, 30);
+  const head = 190 + summary.length * 32;
+  parts.push(`<rect x="0" y="0" width="${W}" height="${head}" fill="#2f6bff"/>`);
+  wrap(r.title, 20)
+    .slice(0, 1)
+    .forEach((line) => text(40, 70, line, 36, '#fff', 700));
   text(40, 115, `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`, 24, '#dfe8ff');
-  text(40, 170, r.summary, 22, '#fff');
+  summary.forEach((line, i) => text(40, 170 + i * 32, line, 22, '#fff'));
   text(W - 40, 95, `${r.score}`, 72, '#fff', 700, 'end');
   text(W - 40, 130, '健康分', 22, '#dfe8ff', 400, 'end');
-  y = 270;
+  y = head + 50;
   const cell = (W - 80) / 3;
   r.groups.forEach((g, i) => {
     const x = 40 + i * cell;
@@ -40,8 +67,8 @@ export function reportSvg(r: DeviceReport, zone: string): string {
   if (r.kind === 'monthly') {
     text(40, y, `雷击 ${r.strikes} 次 · 状态变化 ${r.changes} 次`, 24, '#1f2329', 700);
     y += 40;
-    for (const a of r.actions.slice(0, 6)) {
-      text(56, y, a, 20, '#646a73');
+    for (const line of r.actions.slice(0, 6).flatMap((a) => wrap(a, 32))) {
+      text(56, y, line, 20, '#646a73');
       y += 32;
     }
     y += 10;
@@ -51,10 +78,13 @@ export function reportSvg(r: DeviceReport, zone: string): string {
     for (const d of g.devices) {
       if (lines >= MAX_LINES) break;
       parts.push(`<circle cx="50" cy="${y - 7}" r="7" fill="${COLORS[d.state] ?? '#8c8c8c'}"/>`);
-      text(68, y, `${d.unit} ${d.name}（${d.code}）`, 22, '#1f2329', 700);
+      text(68, y, wrap(`${d.unit} ${d.name}（${d.code}）`, 29)[0]!, 22, '#1f2329', 700);
       y += 32;
-      text(68, y, d.findings[0] ?? '', 19, '#646a73');
-      y += 40;
+      for (const line of wrap(d.findings[0] ?? '', 34)) {
+        text(68, y, line, 19, '#646a73');
+        y += 28;
+      }
+      y += 12;
       lines++;
     }
   }

@@ -24,6 +24,8 @@ const MSG_UNIT_BUSY = '单元内还有设备，请先移除设备';
 const MSG_NO_MEMBER = '该成员不存在';
 const DEFAULT_UNIT = '我的单元';
 const DAY = 86400;
+/** "浙江省/杭州市/西湖区" → "杭州市": a unit's city is the account's city. */
+export const cityOf = (path: string) => path.split('/')[1] ?? path.split('/')[0] ?? '';
 
 const EVENT_TITLES: Record<string, string> = {
   normal: '状态变为正常',
@@ -87,7 +89,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const first = await trx.selectFrom('device_units').select('id').where('owner_id', '=', user.id).orderBy('id').limit(1).executeTakeFirst();
         unitId = first
           ? Number(first.id)
-          : Number((await trx.insertInto('device_units').values({ owner_id: user.id, name: DEFAULT_UNIT, createtime: now }).returning('id').executeTakeFirstOrThrow()).id);
+          : Number((await trx.insertInto('device_units').values({ owner_id: user.id, name: DEFAULT_UNIT, city: cityOf(user.city), createtime: now }).returning('id').executeTakeFirstOrThrow()).id);
       } else {
         const unit = await repo.unitOf(trx, user.id, unitId);
         if (!unit) throw new Refusal(repo.MSG_NO_UNIT);
@@ -345,7 +347,8 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
   await pictureRoute(app, ctx, (key) => reportByKey(ctx, key));
 
   // demo mode only: free codes and their secrets, for the simulator and the claim screen
-  if (ctx.settings.sandbox) {
+  // never in production, even with the other sandboxes switched on: these secrets would be real devices'
+  if (ctx.settings.mode === 'demo' && ctx.settings.sandbox) {
     at('sandboxDeviceCodes', async (req) => {
       const rows = await q
         .selectFrom('devices as d')

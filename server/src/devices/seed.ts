@@ -3,6 +3,7 @@ import { nowSec } from '../context.js';
 import type { Q } from '../db/database.js';
 import { userByMobile } from '../account/repo.js';
 import { ALERT_TEXTS } from './alerts.js';
+import { cityOf } from './routes.js';
 import { factoryCode, MODELS, modelOf, seedCodes, seedModels } from './registry.js';
 
 /** Codes left free for the sandbox list and the claim screen; each demo account's come after them. */
@@ -59,7 +60,7 @@ export async function seedDevices(ctx: AppContext): Promise<void> {
 async function seedAccount(q: Q, ctx: AppContext, userId: number, cityPath: string, account: number): Promise<void> {
   const now = nowSec(ctx);
   const key = ctx.settings.devices.factoryKey;
-  const city = cityPath.split('/')[1] ?? cityPath.split('/')[0] ?? '';
+  const city = cityOf(cityPath);
   const start = now - 30 * DAY;
   for (const [u, [place, names]] of PLACES.entries()) {
     const unit = await q
