@@ -51,3 +51,21 @@ describe('the demo simulator', () => {
     expect(strikes).toEqual([{ peak_ka: 42 }]);
   });
 });
+
+it('has no strike on demand in production, even with the sandboxes on', async () => {
+  const s = await startServer({
+    env: {
+      MODE: 'production',
+      SANDBOX: '1',
+      SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
+      STAFF_PASSWORD: 'own-desk-password',
+      DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',
+      SCRYPT_N: '131072',
+    },
+  });
+  try {
+    expect((await s.api('POST', '/api/sandbox/device/strike', { code: 'LX0000000000' })).msg).toBe('接口不存在：/api/sandbox/device/strike');
+  } finally {
+    await s.close();
+  }
+});

@@ -8,7 +8,8 @@ import { ingest } from '../ingest.js';
 
 /** Demo mode: a strike on demand, through the same store as a device's own, for a demonstration or a journey. */
 async function telemetrySandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  if (!ctx.settings.sandbox) return;
+  // never in production, even with the other sandboxes on: a made-up strike would alert real people
+  if (ctx.settings.mode !== 'demo' || !ctx.settings.sandbox) return;
   const at = routes(app);
   at('sandboxDeviceStrike', async (req) => {
     const t = nowSec(ctx);
