@@ -90,7 +90,9 @@ export async function startSimulator(ctx: AppContext, log: FastifyBaseLogger, ur
     const warn = Number(r.warn_ua);
     const part: Part = status === 2 ? 'failed' : status === 1 ? 'warn' : leakage >= 0.6 * warn ? 'drift' : 'sound';
     const client = mqtt.connect(url, { clientId: r.code, username: r.code, password: factorySecret(key, r.code), clean: true, reconnectPeriod: 2000 });
-    client.on('error', (err) => log.warn(`simulated device ${r.code}: ${err.message}`));
+    // once per device: behind a broker that does not know the demo devices, every retry would say the same
+    client.once('error', (err) => log.warn(`simulated device ${r.code}: ${err.message}`));
+    client.on('error', () => undefined);
     const d: SimDevice = {
       code: r.code,
       kind: r.kind,
