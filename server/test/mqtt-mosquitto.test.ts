@@ -94,10 +94,12 @@ describe.runIf(hasMosquitto && onPostgres)('two server processes on PostgreSQL b
       ]),
     );
     await Promise.all(devices.map((d) => d.endAsync()));
-    const total = async () => Number((await owner.rows<{ n: string }>('SELECT COUNT(*) AS n FROM device_readings'))[0]?.n);
-    await expect.poll(total, poll).toBe(codes.length * per);
+    // the test's own devices only: the demo seed has its history too
+    const total = (table: string, where = '') =>
+      owner.rows<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table} r JOIN devices d ON d.id = r.device_id WHERE d.code LIKE 'MQC%'${where}`).then((r) => Number(r[0]?.n));
+    await expect.poll(() => total('device_readings'), poll).toBe(codes.length * per);
     // each strike once, with its one event
-    await expect.poll(async () => Number((await owner.rows<{ n: string }>("SELECT COUNT(*) AS n FROM device_events WHERE kind = 'strike'"))[0]?.n), poll).toBe(codes.length);
-    expect(Number((await owner.rows<{ n: string }>('SELECT COUNT(*) AS n FROM device_strikes'))[0]?.n)).toBe(codes.length);
+    await expect.poll(() => total('device_events', " AND r.kind = 'strike'"), poll).toBe(codes.length);
+    expect(await total('device_strikes')).toBe(codes.length);
   });
 });
