@@ -56,6 +56,8 @@ export interface MqttSettings {
   clientId: string;
   /** connections per process into the shared subscription; each takes one message at a time */
   connections: number;
+  /** one shared subscription over all processes; off: a plain one, which mosquitto keeps over its own restart */
+  shared: boolean;
   /** the embedded broker's port (0: any free one); null: no embedded broker */
   port: number | null;
   host: string;
@@ -288,6 +290,7 @@ export function loadSettings(env: Env): Settings {
       password: env.MQTT_PASSWORD ?? '',
       clientId: env.MQTT_CLIENT_ID?.trim() || `fl-server-${hostname()}-${int(env, 'PORT', 8080)}`,
       connections: Math.max(1, int(env, 'MQTT_CONNECTIONS', 8)),
+      shared: bool(env, 'MQTT_SHARED', true),
       port: env.MQTT_PORT?.trim().toLowerCase() === 'off' ? null : int(env, 'MQTT_PORT', 1883),
       host: env.MQTT_HOST?.trim() || '127.0.0.1',
       simulator: demo && bool(env, 'DEVICE_SIMULATOR', true),

@@ -59,6 +59,39 @@ describe.runIf(hasMosquitto)('the server behind mosquitto', () => {
       await again.stop();
     }
   });
+
+  // mosquitto keeps a plain subscription over its restart but not a shared one: with the default the server
+  // misses what is published before it has subscribed again, so this asks for the first reading only then
+  it.each([
+    ['a plain subscription, from the first reading after the restart', '0', 'fl-test-plain'],
+    ['the shared subscription, once it has subscribed again', '1', 'fl-test-a'],
+  ])('goes on by itself when the broker restarts under a running server: %s', async (_, shared, clientId) => {
+    const running = await startServer({ env: { ...server.env, MQTT_SHARED: shared, MQTT_CLIENT_ID: clientId } });
+    const d = await connectDevice(broker.deviceUrl, 'MQB0001', secretOf('MQB0001'), { reconnectPeriod: 50 });
+    try {
+      // the plain session exists, and its subscription with it, before the restart
+      let t = Math.floor(Date.now() / 1000) - 2000 + (shared === '0' ? 0 : 1000);
+      const stored = () => count(running, 'device_readings', 'MQB0001');
+      const before = await stored();
+      await d.publishAsync('fl/dev/MQB0001/state', state(5, t++), { qos: 1 });
+      await expect.poll(stored, poll).toBe(before + 1);
+      await broker.stop();
+      await broker.start();
+      await new Promise<void>((r) => (d.connected ? r() : d.once('connect', () => r())));
+      await d.publishAsync('fl/dev/MQB0001/state', state(6, t++), { qos: 1 });
+      if (shared === '0') await expect.poll(stored, poll).toBe(before + 2);
+      else
+        await expect
+          .poll(async () => {
+            if ((await stored()) < before + 2) await d.publishAsync('fl/dev/MQB0001/state', state(7, t++), { qos: 1 });
+            return (await stored()) >= before + 2;
+          }, poll)
+          .toBe(true);
+    } finally {
+      await d.endAsync(true);
+      await running.stop();
+    }
+  });
 });
 
 if (hasMosquitto && !onPostgres) console.log('two processes behind mosquitto skipped: they need PostgreSQL (TEST_DATABASE_URL)');

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { nowSec } from '../../context.js';
 import type { Batcher } from './batch.js';
-import { parseBody, parseTopic, SHARED_TOPICS } from './topics.js';
+import { DEVICE_TOPICS, parseBody, parseTopic, SHARED_TOPICS } from './topics.js';
 
 export interface Subscription {
   close(): Promise<void>;
@@ -21,7 +21,10 @@ const SESSION_SECONDS = 7 * 86400;
 export function subscribeBroker(ctx: AppContext, batcher: Batcher, log: FastifyBaseLogger): Subscription {
   const s = ctx.settings.mqtt;
   const clients: MqttClient[] = [];
-  for (let i = 0; i < s.connections; i++) {
+  // several connections of one process on a plain subscription would each get every message
+  const topics = s.shared ? SHARED_TOPICS : DEVICE_TOPICS;
+  const connections = s.shared ? s.connections : 1;
+  for (let i = 0; i < connections; i++) {
     const client: MqttClient = mqtt.connect(s.url, {
       clientId: `${s.clientId}-${i}`,
       clean: false,
@@ -51,8 +54,9 @@ export function subscribeBroker(ctx: AppContext, batcher: Batcher, log: FastifyB
         );
       },
     });
-    client.on('connect', () => {
-      client.subscribe(SHARED_TOPICS, { qos: 1 }, (err) => {
+    client.on('connect', (connack) => {
+      log.info(`MQTT connection ${i}: connected, ${connack.sessionPresent ? 'session kept' : 'new session'}`);
+      client.subscribe(topics, { qos: 1 }, (err) => {
         if (err) log.error({ err }, 'subscribing to the device topics failed');
       });
     });

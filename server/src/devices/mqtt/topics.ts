@@ -2,7 +2,8 @@ import type { Incoming } from '../ingest.js';
 
 export const TOPIC_PREFIX = 'fl/dev/';
 /** What the server subscribes to on an existing broker: one group, so its processes split the stream. */
-export const SHARED_TOPICS = ['$share/fl/fl/dev/+/state', '$share/fl/fl/dev/+/strike'];
+export const DEVICE_TOPICS = ['fl/dev/+/state', 'fl/dev/+/strike'];
+export const SHARED_TOPICS = DEVICE_TOPICS.map((t) => `$share/fl/${t}`);
 /** Longer bodies are not read: a state or strike is a few short fields. */
 export const BODY_MAX = 4096;
 
