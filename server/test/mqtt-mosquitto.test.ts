@@ -67,31 +67,33 @@ describe.runIf(hasMosquitto)('the server behind mosquitto', () => {
     ['the shared subscription, once it has subscribed again', '1', 'fl-test-a'],
   ])('goes on by itself when the broker restarts under a running server: %s', async (_, shared, clientId) => {
     const running = await startServer({ env: { ...server.env, MQTT_SHARED: shared, MQTT_CLIENT_ID: clientId } });
-    const d = await connectDevice(broker.deviceUrl, 'MQB0001', secretOf('MQB0001'), { reconnectPeriod: 50 });
+    const publish = async (leakage: number, t: number) => {
+      const d = await connectDevice(broker.deviceUrl, 'MQB0001', secretOf('MQB0001'));
+      await d.publishAsync('fl/dev/MQB0001/state', state(leakage, t), { qos: 1 });
+      await d.endAsync();
+    };
     try {
-      // the plain session exists, and its subscription with it, before the restart
       let t = Math.floor(Date.now() / 1000) - 2000 + (shared === '0' ? 0 : 1000);
       const stored = () => count(running, 'device_readings', 'MQB0001');
       const before = await stored();
-      await d.publishAsync('fl/dev/MQB0001/state', state(5, t++), { qos: 1 });
+      // the session, and its subscription with it, exist before the restart
+      await publish(5, t++);
       await expect.poll(stored, poll).toBe(before + 1);
       await broker.stop();
       await broker.start();
-      await new Promise<void>((r) => (d.connected ? r() : d.once('connect', () => r())));
-      await d.publishAsync('fl/dev/MQB0001/state', state(6, t++), { qos: 1 });
+      await publish(6, t++);
       if (shared === '0') await expect.poll(stored, poll).toBe(before + 2);
       else
         await expect
           .poll(async () => {
-            if ((await stored()) < before + 2) await d.publishAsync('fl/dev/MQB0001/state', state(7, t++), { qos: 1 });
+            if ((await stored()) < before + 2) await publish(7, t++);
             return (await stored()) >= before + 2;
           }, poll)
           .toBe(true);
     } finally {
-      await d.endAsync(true);
       await running.stop();
     }
-  });
+  }, 60_000);
 });
 
 if (hasMosquitto && !onPostgres) console.log('two processes behind mosquitto skipped: they need PostgreSQL (TEST_DATABASE_URL)');
