@@ -1,4 +1,4 @@
-// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders|notes|chat|search]: builds nothing; run `npm run build` first (npm start does)
+// npm run bench [-- first|news|feed|forecast|mall|server|lists|orders|notes|chat|search|devices [--seconds N]]: builds nothing; run `npm run build` first (npm start does)
 // for the sections that load the client (server, lists and orders need no build).
 // BENCH_RUNS sets the runs per measure (5); APP_DIR measures another build of the client.
 import { existsSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { mallRows } from './mall.mjs';
 import { notebookLatency, reminderDelivery, reminderDeliveryPostgres } from './notes.mjs';
 import { chatLoad, chatRows } from './chat.mjs';
 import { searchRows } from './search.mjs';
+import { deviceRows } from './devices.mjs';
 
 const only = process.argv[2];
 const wanted = (name) => !only || only === name;
@@ -161,6 +162,9 @@ try {
   }
   if (wanted('search')) {
     await searchRows(report);
+  }
+  if (wanted('devices')) {
+    await deviceRows(report);
   }
   if (wanted('chat')) {
     chatRows(report, await chatLoad());

@@ -26,6 +26,7 @@ import { strictWholeNumbers } from './http/route.js';
 import { guard } from './http/guard.js';
 import type { PayProvider } from './orders/pay.js';
 import { SandboxPay } from './sandbox/pay.js';
+import { createTelemetry } from './devices/mqtt/index.js';
 
 export type { AppContext } from './context.js';
 
@@ -133,8 +134,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   await seedAll(ctx, areas);
 
   app.decorate('ctx', ctx);
+  const telemetry = createTelemetry(ctx, app.log);
   app.addHook('onReady', async () => {
     ctx.jobs.start(settings.jobIntervalMs);
+    await telemetry.start();
+  });
+  // devices' messages being stored finish (and are acknowledged) before the database closes
+  app.addHook('preClose', async () => {
+    await telemetry.stop();
   });
   app.addHook('onClose', async () => {
     await ctx.jobs.stop();

@@ -18,6 +18,7 @@ import { staffArea } from './staff/index.js';
 import { infoArea } from './info/index.js';
 import { searchArea } from './search/index.js';
 import { devicesArea } from './devices/index.js';
+import { telemetryArea } from './devices/mqtt/sandbox.js';
 import type { CoreTables } from './db/tables.js';
 import type { AccountTables } from './account/tables.js';
 import type { UploadTables } from './upload/tables.js';
@@ -72,6 +73,7 @@ export const areas = [
   owning<KnowledgeTables>(knowledgeArea),
   // after mall (its models name cartridges) and notes and messages (its alerts use them)
   owning<DevicesTables>(devicesArea),
+  telemetryArea,
   // after news and mall: its seed indexes what theirs wrote
   searchArea,
 ] as const satisfies readonly Area[];

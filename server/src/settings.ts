@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { createHmac } from 'node:crypto';
 
 /** The server folder; relative paths in the settings are taken from here. */
@@ -45,9 +45,31 @@ export interface DeviceSettings {
   retentionDays: number;
 }
 
+/** Where device telemetry comes in: an embedded broker, or a subscription on an existing one. */
+export interface MqttSettings {
+  /** mqtt://user:password@host:port of an existing broker; empty runs the embedded one */
+  url: string;
+  /** the server's own login on that broker, when not in the URL */
+  username: string;
+  password: string;
+  /** stable per process, so the broker keeps its session (and unacknowledged messages) over a restart */
+  clientId: string;
+  /** connections per process into the shared subscription; each takes one message at a time */
+  connections: number;
+  /** one shared subscription over all processes; off: a plain one, which mosquitto keeps over its own restart */
+  shared: boolean;
+  /** the embedded broker's port (0: any free one); null: no embedded broker */
+  port: number | null;
+  host: string;
+  /** demo devices publishing over MQTT (demo mode only) */
+  simulator: boolean;
+  simSeconds: number;
+}
+
 export interface Settings {
   chat: ChatSettings;
   devices: DeviceSettings;
+  mqtt: MqttSettings;
   /** demo: sandboxes, outbox and demo accounts on; production: each off unless switched on by name */
   mode: Mode;
   port: number;
@@ -261,6 +283,18 @@ export function loadSettings(env: Env): Settings {
       staleMinutes: Math.max(1, int(env, 'DEVICE_STALE_MINUTES', 30)),
       historySeconds: int(env, 'DEVICE_HISTORY_SECONDS', 300),
       retentionDays: Math.max(1, int(env, 'DEVICE_RETENTION_DAYS', 90)),
+    },
+    mqtt: {
+      url: env.MQTT_URL?.trim() ?? '',
+      username: env.MQTT_USERNAME?.trim() ?? '',
+      password: env.MQTT_PASSWORD ?? '',
+      clientId: env.MQTT_CLIENT_ID?.trim() || `fl-server-${hostname()}-${int(env, 'PORT', 8080)}`,
+      connections: Math.max(1, int(env, 'MQTT_CONNECTIONS', 8)),
+      shared: bool(env, 'MQTT_SHARED', true),
+      port: env.MQTT_PORT?.trim().toLowerCase() === 'off' ? null : int(env, 'MQTT_PORT', 1883),
+      host: env.MQTT_HOST?.trim() || '127.0.0.1',
+      simulator: demo && bool(env, 'DEVICE_SIMULATOR', true),
+      simSeconds: Math.max(1, int(env, 'DEVICE_SIM_SECONDS', 10)),
     },
     mode,
     port: int(env, 'PORT', 8080),

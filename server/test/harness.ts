@@ -95,6 +95,9 @@ export function testEnv(extra: Env = {}): Env {
     CHECK_ANSWERS: '1',
     // the service answers by itself in demo mode: only the tests of that answer want it
     AUTO_REPLY: '0',
+    // a broker on the fixed port would clash between parallel servers; tests that want one ask for port 0
+    MQTT_PORT: 'off',
+    DEVICE_SIMULATOR: '0',
     ...extra,
   };
 }

@@ -12,7 +12,7 @@ describe('the server process', () => {
   it('says it runs the demo at start, and on SIGTERM a hanging request does not keep it alive', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'langxiu-main-'));
     // a fixed environment: nothing of the developer's reaches the child
-    const env = { PATH: process.env.PATH ?? '', DATA_DIR: dir, PORT: '0', SHUTDOWN_MS: '300', LOG_REQUESTS: '0', SCRYPT_N: '1024' };
+    const env = { PATH: process.env.PATH ?? '', DATA_DIR: dir, PORT: '0', MQTT_PORT: '0', SHUTDOWN_MS: '300', LOG_REQUESTS: '0', SCRYPT_N: '1024' };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'pipe'] });
     try {
       let out = '';

@@ -77,6 +77,7 @@ describe('production mode', () => {
         ['POST', '/api/sandbox/univerify'],
         ['POST', '/api/cloud/login'],
         ['POST', '/api/sandbox/wechat/authorize'],
+        ['POST', '/api/sandbox/device/strike'],
       ] as const) {
         expect((await srv.api(method, path, { mobile: '13800138000' })).msg).toBe(`接口不存在：${path}`);
       }

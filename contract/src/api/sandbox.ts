@@ -45,4 +45,13 @@ export const sandbox = {
   }),
   sandboxPayment: get('/api/pay/sandbox/payment', { auth: true, query: Prepay, answer: S.SandboxPayment }),
   sandboxPay: post('/api/pay/sandbox/pay', { auth: true, body: Prepay, answer: S.SandboxPayment, bodyLimit: SMALL }),
+  /** a strike on a device now, stored as if the device had published it (its alert and memo follow) */
+  sandboxDeviceStrike: post('/api/sandbox/device/strike', {
+    body: Type.Object(
+      { code: Type.String({ minLength: 1, maxLength: 64 }), peak_ka: Type.Optional(Type.Number({ minimum: 1, maximum: 300 })) },
+      { additionalProperties: false },
+    ),
+    answer: Type.Object({ outcome: Type.Union([Type.Literal('stored'), Type.Literal('duplicate')]), t: Type.Integer(), ...Flag }),
+    bodyLimit: SMALL,
+  }),
 } as const;

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness.js';
+import { telemetryOf } from '../src/devices/mqtt/index.js';
+
+interface Row {
+  code: string;
+  online: number;
+  heard_at: number;
+  status: number;
+}
+
+describe('the demo simulator', () => {
+  let server: TestServer;
+  let before: Row[];
+  const demo = () =>
+    server.rows<Row>(
+      'SELECT d.code, d.online, d.heard_at, d.status FROM devices d JOIN device_units u ON u.id = d.unit_id JOIN users o ON o.id = u.owner_id WHERE o.mobile = ? ORDER BY d.id',
+      '13800138000',
+    );
+
+  beforeAll(async () => {
+    server = await startServer({ env: { MQTT_PORT: '0', DEVICE_SIMULATOR: '1', DEVICE_SIM_SECONDS: '1' } });
+    before = await demo();
+  });
+  afterAll(() => server.close());
+
+  it('publishes for every online demo device over the broker, and keeps the offline one silent', async () => {
+    const online = before.filter((d) => Number(d.online) === 1);
+    expect(online.length).toBeGreaterThan(10);
+    expect(telemetryOf(server.ctx)?.simulator?.codes).toEqual(expect.arrayContaining(online.map((d) => d.code)));
+    const heard = async () => {
+      const now = await demo();
+      return online.filter((d) => Number(now.find((x) => x.code === d.code)!.heard_at) > Number(d.heard_at)).length;
+    };
+    await expect.poll(heard, { timeout: 15_000, interval: 100 }).toBe(online.length);
+    const after = await demo();
+    for (const d of before.filter((x) => Number(x.online) === 0)) expect(after.find((x) => x.code === d.code)).toEqual(d);
+    // the failed device goes on reporting its failure
+    for (const d of before.filter((x) => Number(x.status) === 2)) expect(Number(after.find((x) => x.code === d.code)!.status)).toBe(2);
+  });
+
+  it.each([
+    ['a demo device', true, 'stored'],
+    ['an unknown code', false, '设备码错误或不存在'],
+  ])('strikes %s on demand', async (_, known, expected) => {
+    const code = known ? before[0]!.code : 'LX-NO-SUCH';
+    const res = await server.api<{ outcome: string; t: number }>('POST', '/api/sandbox/device/strike', { code, peak_ka: 42 });
+    if (!known) return expect(res).toMatchObject({ code: 0, msg: expected });
+    expect(res.data.outcome).toBe(expected);
+    const strikes = await server.rows('SELECT s.peak_ka FROM device_strikes s JOIN devices d ON d.id = s.device_id WHERE d.code = ? AND s.t = ?', code, res.data.t);
+    expect(strikes).toEqual([{ peak_ka: 42 }]);
+  });
+});
+
+it('has no strike on demand in production, even with the sandboxes on', async () => {
+  const s = await startServer({
+    env: {
+      MODE: 'production',
+      SANDBOX: '1',
+      SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
+      STAFF_PASSWORD: 'own-desk-password',
+      DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',
+      SCRYPT_N: '131072',
+    },
+  });
+  try {
+    expect((await s.api('POST', '/api/sandbox/device/strike', { code: 'LX0000000000' })).msg).toBe('接口不存在：/api/sandbox/device/strike');
+  } finally {
+    await s.close();
+  }
+});
