@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { startServer, type TestServer } from '../server/test/harness';
-import { ingest } from '../server/src/devices/ingest';
 import { launch, pathOf, phone, topPage } from './browser';
 
 // a server of its own: the strike changes the first demo account's devices and memos
@@ -17,19 +16,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-/**
- * A strike as a device reports it: through the sandbox's simulated strike when the server has one,
- * else through the one seam the broker hands every message to.
- */
+/** A strike as the demo sandbox makes one for a device: stored as a device's report would be. */
 async function strike(code: string): Promise<void> {
   const res = await server.api('POST', '/api/sandbox/device/strike', { code });
-  if (!String(res.msg).startsWith('接口不存在')) {
-    expect(res.code).toBe(1);
-    return;
-  }
-  const at = Math.floor(Date.now() / 1000);
-  const out = await ingest(server.ctx, [{ code, kind: 'strike', body: { t: at, peak_ka: 42.5, charge_c: 21, energy_kj: 90 }, at }]);
-  expect(out).toEqual(['stored']);
+  expect(res.code, res.msg).toBe(1);
 }
 
 describe('a strike on a demo device', () => {
