@@ -2,6 +2,7 @@ import type {
   DeviceRecord, DeviceSheet, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
 } from './records';
 import { STATUS_PICTURES } from './records';
+import { STATE_CHOICES } from './liveRecords';
 import type { Envelope } from '@/config/api';
 import { stateOf } from './state';
 
@@ -87,11 +88,7 @@ const sheet = (): DeviceSheet => ({
   device: null,
   topform: { name: '自定义名称'.repeat(9), logo: '琅岫'.repeat(15), type: 'LXS-25T'.repeat(12) },
   form: { status: '正常', week: '60天', phone: '400-xxx-xxx', remark: REMARK },
-  actionSheetList: [
-    { name: '正常', color: '#28BC3E', fontSize: '24rpx' },
-    { name: '异常', color: '#F18D00', fontSize: '24rpx' },
-    { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
-  ],
+  actionSheetList: STATE_CHOICES(),
   params: 'Iimp: 25kA、UC: 385V、Up: 2.0kV、in: 40kV',
   unit: { id: 0, name: '', role: 'owner' },
   editable: true,

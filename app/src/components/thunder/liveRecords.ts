@@ -82,7 +82,7 @@ export function sectionsOf(devices: readonly DeviceRecord[]): UnitSection[] {
 }
 
 /** The form's state choices, kept for the adding form's sheet. */
-const STATE_CHOICES = () => [
+export const STATE_CHOICES = () => [
   { name: '正常', color: '#28BC3E', fontSize: '24rpx' },
   { name: '异常', color: '#F18D00', fontSize: '24rpx' },
   { name: '严重', color: '#FF3B30', fontSize: '24rpx' },
