@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import escapeHtml from 'escape-html';
-import { Resvg } from '@resvg/resvg-js';
+import { renderAsync } from '@resvg/resvg-js';
 import type { DeviceReport } from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
 import { wall } from '../notes/days.js';
@@ -103,10 +103,11 @@ export function reportSvg(r: DeviceReport, zone: string): string {
 // Scanning every system font takes seconds a picture; the CJK faces alone are enough where they are
 const CJK_FILES = ['Regular', 'Bold'].map((w) => `/usr/share/fonts/opentype/noto/NotoSansCJK-${w}.ttc`).filter((f) => existsSync(f));
 
-export function renderPng(svg: string): Buffer {
+/** Drawn on libuv's threads, so a first picture does not hold every other request. */
+export async function renderPng(svg: string): Promise<Buffer> {
   const font = CJK_FILES.length > 0 ? { fontFiles: CJK_FILES, loadSystemFonts: false } : { loadSystemFonts: true };
-  const png = new Resvg(svg, { font: { ...font, defaultFontFamily: FONT }, background: '#ffffff' }).render().asPng();
-  return Buffer.from(png);
+  const image = await renderAsync(svg, { font: { ...font, defaultFontFamily: FONT }, background: '#ffffff' });
+  return Buffer.from(image.asPng());
 }
 
 const NAME = /^([0-9a-f]{32})\.png$/;
@@ -124,7 +125,7 @@ export async function pictureRoute(app: FastifyInstance, ctx: AppContext, load: 
     const file = join(dir, `${m[1]}.png`);
     let png: Buffer | null = await readFile(file).catch(() => null);
     if (!png) {
-      const drawn = renderPng(reportSvg(report, ctx.settings.noteTimeZone));
+      const drawn = await renderPng(reportSvg(report, ctx.settings.noteTimeZone));
       await mkdir(dir, { recursive: true, mode: 0o700 });
       await writeFile(file, drawn, { mode: 0o600 });
       png = drawn;

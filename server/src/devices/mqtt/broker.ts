@@ -74,9 +74,13 @@ export async function startBroker(ctx: AppContext, batcher: Batcher, log: Fastif
   });
   const server = createServer((socket) => broker.handle(socket));
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      broker.close();
+      // a broker already on the machine (a system mosquitto) holds the default port: say what to change
+      reject(err.code === 'EADDRINUSE' ? new Error(`MQTT port ${opts.host}:${opts.port} is in use: set MQTT_PORT to a free port, MQTT_URL to that broker, or MQTT_PORT=off`) : err);
+    });
     server.listen(opts.port, opts.host, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
