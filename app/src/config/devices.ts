@@ -11,6 +11,7 @@ const calls: Calls = {
   unitSections: 'unitSections',
   deviceForm: 'deviceForm',
   saveDevice: 'saveDevice',
+  removeDevice: 'removeDevice',
   claim: 'claim',
   addUnit: 'addUnit',
   summary: 'summary',
@@ -57,7 +58,7 @@ function reshaped<A, B>(request: Promise<Envelope<A>>, pick: (m: Mappers) => (da
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-type LiveCalls = Pick<DevicesSource, 'centre' | 'unitSections' | 'deviceForm' | 'saveDevice' | 'claim' | 'addUnit' | 'summary' | 'history'>;
+type LiveCalls = Pick<DevicesSource, 'centre' | 'unitSections' | 'deviceForm' | 'saveDevice' | 'removeDevice' | 'claim' | 'addUnit' | 'summary' | 'history'>;
 
 function liveCalls(api: Endpoints): LiveCalls {
   return {
@@ -73,6 +74,7 @@ function liveCalls(api: Endpoints): LiveCalls {
     deviceForm: async (id) =>
       id > 0 ? reshaped(api.deviceDetail({ id }), (m) => (d) => m.sheetOf(d)) : { code: 1, msg: '', data: (await mappers()).blankSheet() },
     saveDevice: (id, edits) => reshaped(api.deviceEdit({ id, ...edits }), (m) => (d) => m.deviceRecord(d)),
+    removeDevice: (id) => api.deviceRemove({ id }),
     claim: (code, unitId) => reshaped(api.deviceClaim({ code, unit_id: unitId }), (m) => (d) => m.deviceRecord(d)),
     addUnit: (name) => reshaped(api.unitAdd({ name, remark: '', city: '' }), (m) => m.unitRecord),
     summary: () => api.deviceSummary(),

@@ -69,6 +69,31 @@ describe('device information', () => {
     expect(s.vm.save.busy).toBe(false);
   });
 
+  it('删除设备 is the owner\'s: it asks first, a no sends nothing, a yes removes the device and closes the screen', async () => {
+    const s = await openScreen<DeviceFormVm>('/pages/thunder/deviceInfo?id=5', { held: true, user, below: ['/pages/thunder/deviceCenter'] });
+    await s.held!.waitingFor('device/detail').answer(ok(detailOf(dev(5))));
+    s.platform.ui.answers.push(false, true);
+    await s.vm.remove();
+    expect(s.held!.waiting()).toEqual([]);
+    const done = s.vm.remove();
+    await flush();
+    const sent = s.held!.waitingFor('device/remove');
+    expect(sent.body).toEqual({ id: 5 });
+    expect(s.vm.remove.busy).toBe(true);
+    await sent.answer(ok(null, '已移除'));
+    await done;
+    expect(s.platform.ui.asked()).toHaveLength(2);
+    expect(s.platform.ui.toasts()).toEqual(['已删除']);
+    expect(s.shell.stack.stack.map((e) => e.path)).toEqual(['/pages/thunder/thunder', '/pages/thunder/deviceCenter']);
+  });
+
+  it.each(['ops' as const, 'read' as const])('删除设备 is not there for %s, and asks nothing', async (role) => {
+    const s = await info(detailOf(dev(5), { unit: { id: 1, name: '单元1', role } }));
+    await s.vm.remove();
+    expect(s.platform.ui.asked()).toEqual([]);
+    expect(s.held!.waiting()).toEqual([]);
+  });
+
   it('a refused save says why and keeps what was typed', async () => {
     const s = await info();
     s.vm.state.form.remark = '新备注';

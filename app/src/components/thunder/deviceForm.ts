@@ -80,6 +80,19 @@ export function createDeviceForm(ctx: PageContext, mode: FormMode) {
       state.form.week = `${cycle}天`;
       ctx.common.errorToShow('已保存');
     }),
+    /** "删除设备", the owner's alone: after asking, the device leaves the unit and the screen closes */
+    remove: ctx.page.action(async () => {
+      if (state.id <= 0 || state.unit.role !== 'owner') return;
+      const sure = await ctx.platform.ui.confirm('删除后设备回到出厂状态，历史数据不再显示，确定删除？', { title: '删除设备', confirmText: '删除' });
+      if (!sure) return;
+      const res = await ctx.devices.removeDevice(state.id);
+      if (!isOk(res)) {
+        ctx.common.errorToShow(messageOf(res, '删除失败，请稍后重试'));
+        return;
+      }
+      ctx.common.successToShow('已删除');
+      ctx.page.back();
+    }),
     /** "添加": a device is added by its identification code */
     submit() {
       ctx.common.navigateTo('/pages/thunder/checkCode');

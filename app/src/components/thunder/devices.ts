@@ -127,6 +127,7 @@ export const fixedDevices: DevicesSource = {
   }),
   deviceForm: async () => ok(sheet()),
   saveDevice: async () => refusal('设备不存在'),
+  removeDevice: async () => refusal('设备不存在'),
   claim: async () => refusal('设备码错误或不存在'),
   addUnit: async () => refusal('单元不存在'),
   summary: async () => ok({ state: 'none' as const, units: 0, devices: 0, normal: 0, warn: 0, offline: 0, failed: 0 }),

@@ -231,6 +231,8 @@ export interface DevicesSource {
   deviceForm(id: number): Promise<Envelope<DeviceSheet>>;
   /** "保存": answers the device as stored */
   saveDevice(id: number, edits: DeviceEdits): Promise<Envelope<DeviceRecord>>;
+  /** the owner's "删除设备": the code goes back to the factory */
+  removeDevice(id: number): Promise<Envelope<unknown>>;
   /** a code into a unit (0: the user's first one); answers the device */
   claim(code: string, unitId: number): Promise<Envelope<DeviceRecord>>;
   addUnit(name: string): Promise<Envelope<UnitRecord>>;
