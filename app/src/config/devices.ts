@@ -14,6 +14,8 @@ const calls: Calls = {
   removeDevice: 'removeDevice',
   claim: 'claim',
   addUnit: 'addUnit',
+  renameUnit: 'renameUnit',
+  removeUnit: 'removeUnit',
   summary: 'summary',
   reports: 'reports',
   reportDetail: 'reportDetail',
@@ -58,7 +60,7 @@ function reshaped<A, B>(request: Promise<Envelope<A>>, pick: (m: Mappers) => (da
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-type LiveCalls = Pick<DevicesSource, 'centre' | 'unitSections' | 'deviceForm' | 'saveDevice' | 'removeDevice' | 'claim' | 'addUnit' | 'summary' | 'history'>;
+type LiveCalls = Pick<DevicesSource, 'centre' | 'unitSections' | 'deviceForm' | 'saveDevice' | 'removeDevice' | 'claim' | 'addUnit' | 'renameUnit' | 'removeUnit' | 'summary' | 'history'>;
 
 function liveCalls(api: Endpoints): LiveCalls {
   return {
@@ -77,6 +79,8 @@ function liveCalls(api: Endpoints): LiveCalls {
     removeDevice: (id) => api.deviceRemove({ id }),
     claim: (code, unitId) => reshaped(api.deviceClaim({ code, unit_id: unitId }), (m) => (d) => m.deviceRecord(d)),
     addUnit: (name) => reshaped(api.unitAdd({ name, remark: '', city: '' }), (m) => m.unitRecord),
+    renameUnit: (id, name) => reshaped(api.unitEdit({ id, name }), (m) => m.unitRecord),
+    removeUnit: (id) => api.unitDel({ id }),
     summary: () => api.deviceSummary(),
     history: (id, page) => reshaped(api.deviceHistory({ id, page }), (m) => (p) => ({ ...p, data: p.data.map(m.historyNote) })),
   };

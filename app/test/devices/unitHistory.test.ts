@@ -40,6 +40,64 @@ describe('unit screen', () => {
     expect(s.platform.ui.toasts()).toEqual(['无权操作：只读成员不能添加设备']);
     expect(s.topUrl()).toBe('/pages/thunder/unitname?id=2');
   });
+
+  const openUnit = async (role: 'owner' | 'ops' | 'read', devices = [dev(3)]) => {
+    const s = await openScreen<ReturnType<typeof createUnitname>>('/pages/thunder/unitname?id=2', { held: true, user, below: ['/pages/thunder/deviceCenter'] });
+    await flush();
+    await s.held!.waitingFor('device/list').answer(ok([unitOf(2, devices, { name: '南宁仓库', role })]));
+    return s;
+  };
+
+  it.each([
+    { role: 'owner' as const, menu: ['人员管理', '重命名单元', '删除单元'] },
+    { role: 'ops' as const, menu: ['人员管理'] },
+    { role: 'read' as const, menu: ['人员管理'] },
+  ])('its settings offer $menu to $role; 人员管理 opens the unit\'s staff', async ({ role, menu }) => {
+    const s = await openUnit(role);
+    s.vm.openMenu();
+    expect(s.vm.menuActions().map((a) => a.name)).toEqual(menu);
+    s.vm.menuSelect({ name: '人员管理' });
+    expect(s.vm.state.menu).toBe(false);
+    expect(s.topUrl()).toBe('/pages/me/StaffManage?unit_id=2');
+  });
+
+  it('the owner renames it: an empty name is refused here, a stored one shows at once', async () => {
+    const s = await openUnit('owner');
+    s.vm.menuSelect({ name: '重命名单元' });
+    expect(s.vm.state).toMatchObject({ renaming: true, newName: '南宁仓库' });
+    s.vm.state.newName = '  ';
+    await s.vm.confirmName();
+    expect(s.held!.waiting()).toEqual([]);
+    s.vm.state.newName = ' 南宁二号仓 ';
+    const done = s.vm.confirmName();
+    await flush();
+    const sent = s.held!.waitingFor('device/unit/edit');
+    expect(sent.body).toEqual({ id: 2, name: '南宁二号仓' });
+    await sent.answer(ok({ ...unitOf(2, [dev(3)], { name: '南宁二号仓' }) }));
+    await done;
+    expect(s.vm.state).toMatchObject({ name: '南宁二号仓', renaming: false });
+    expect(s.platform.ui.toasts()).toEqual(['请输入单元名称', '已保存']);
+  });
+
+  it('the owner deletes it after a question; a unit that still holds devices is refused with the reason and stays', async () => {
+    const s = await openUnit('owner');
+    s.platform.ui.answers.push(false, true, true);
+    await s.vm.removeUnit();
+    expect(s.held!.waiting()).toEqual([]);
+    let done = s.vm.removeUnit();
+    await flush();
+    await s.held!.waitingFor('device/unit/del').answer(refused('单元内还有设备，请先移除设备'));
+    await done;
+    expect(s.shell.stack.stack.map((e) => e.path).at(-1)).toBe('/pages/thunder/unitname');
+    done = s.vm.removeUnit();
+    await flush();
+    const sent = s.held!.waitingFor('device/unit/del');
+    expect(sent.body).toEqual({ id: 2 });
+    await sent.answer(ok(null));
+    await done;
+    expect(s.platform.ui.toasts()).toEqual(['单元内还有设备，请先移除设备', '已删除']);
+    expect(s.shell.stack.stack.map((e) => e.path).at(-1)).toBe('/pages/thunder/deviceCenter');
+  });
 });
 
 const event = (t: number, over: Partial<DeviceEvent> = {}): DeviceEvent => ({ t, kind: 'state', title: '状态变为预警', text: '仍在保护，请在下次巡检时更换', state: 'warn', ...over });

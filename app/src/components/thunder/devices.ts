@@ -130,6 +130,8 @@ export const fixedDevices: DevicesSource = {
   removeDevice: async () => refusal('设备不存在'),
   claim: async () => refusal('设备码错误或不存在'),
   addUnit: async () => refusal('单元不存在'),
+  renameUnit: async () => refusal('单元不存在'),
+  removeUnit: async () => refusal('单元不存在'),
   summary: async () => ok({ state: 'none' as const, units: 0, devices: 0, normal: 0, warn: 0, offline: 0, failed: 0 }),
   reports: async (page = 1) =>
     ok({

@@ -236,6 +236,9 @@ export interface DevicesSource {
   /** a code into a unit (0: the user's first one); answers the device */
   claim(code: string, unitId: number): Promise<Envelope<DeviceRecord>>;
   addUnit(name: string): Promise<Envelope<UnitRecord>>;
+  renameUnit(id: number, name: string): Promise<Envelope<UnitRecord>>;
+  /** the owner's; refused while the unit holds devices */
+  removeUnit(id: number): Promise<Envelope<unknown>>;
   /** the worst state over the user's units, for the protection home */
   summary(): Promise<Envelope<DeviceSummary>>;
   reports(page: number): Promise<Envelope<Paged<ReportEntry>>>;
