@@ -108,6 +108,16 @@ async function hold(q: Q, codes: string[]): Promise<Map<string, Live>> {
   return found;
 }
 
+/** A history row, once per (device, time): true when it was new. */
+async function storeReading(q: Q, deviceId: number, t: number, s: StateBody): Promise<boolean> {
+  const r = await q
+    .insertInto('device_readings')
+    .values({ device_id: deviceId, t, status: s.status, leakage_ua: s.leakage_ua, temp_c: s.temp_c, humidity: s.humidity, battery: s.battery })
+    .onConflict((oc) => oc.columns(['device_id', 't']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
 const statusName = (s: number) => STATE_NAMES[stateOf(s, true)];
 const STATUS_EVENT: EventKind[] = ['normal', 'warn', 'failed'];
 
@@ -153,21 +163,12 @@ export async function ingest(ctx: AppContext, batch: Incoming[]): Promise<Outcom
           out[i] = 'duplicate';
         } else if (t < d.reading_at) {
           // late (another process held a newer one): history only, never the latest
-          const r = await trx
-            .insertInto('device_readings')
-            .values({ device_id: d.id, t, status: s.status, leakage_ua: s.leakage_ua, temp_c: s.temp_c, humidity: s.humidity, battery: s.battery })
-            .onConflict((oc) => oc.columns(['device_id', 't']).doNothing())
-            .executeTakeFirst();
-          out[i] = Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'duplicate';
+          out[i] = (await storeReading(trx, d.id, t, s)) ? 'stored' : 'duplicate';
           fresh = true;
         } else {
           const changed = s.status !== d.status || d.reading_at === 0;
           if (changed || !d.online || t - d.history_at >= historySeconds) {
-            await trx
-              .insertInto('device_readings')
-              .values({ device_id: d.id, t, status: s.status, leakage_ua: s.leakage_ua, temp_c: s.temp_c, humidity: s.humidity, battery: s.battery })
-              .onConflict((oc) => oc.columns(['device_id', 't']).doNothing())
-              .execute();
+            await storeReading(trx, d.id, t, s);
             d.history_at = t;
           }
           if (s.status !== d.status || (d.reading_at === 0 && s.status !== 0)) {

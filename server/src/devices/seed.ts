@@ -32,6 +32,7 @@ export async function seedDevices(ctx: AppContext): Promise<void> {
   await seedModels(q);
   await seedCodes(q, devices.factoryKey, FREE_CODES + PER_ACCOUNT * accounts.length);
   const users = [];
+  const seeded: number[] = [];
   for (const [i, mobile] of accounts.entries()) {
     const user = await userByMobile(q, mobile);
     if (!user) continue;
@@ -39,6 +40,7 @@ export async function seedDevices(ctx: AppContext): Promise<void> {
     const has = await q.selectFrom('device_units').select('id').where('owner_id', '=', user.id).limit(1).executeTakeFirst();
     if (has) continue;
     await q.transaction().execute((trx) => seedAccount(trx, ctx, user.id, user.city, i));
+    seeded.push(user.id);
   }
   // each demo account is staff of the other's first unit, so the shared screens show something
   const [a, b] = users;
@@ -56,8 +58,9 @@ export async function seedDevices(ctx: AppContext): Promise<void> {
         .execute();
     }
   }
-  // last month's report is there from the start, so the report history is not empty on a fresh machine
-  await monthlyReports(ctx, users.map((u) => u.id));
+  // last month's report is there from the start, so the report history is not empty on a fresh machine;
+  // later starts leave it to the month's job
+  await monthlyReports(ctx, seeded);
 }
 
 async function seedAccount(q: Q, ctx: AppContext, userId: number, cityPath: string, account: number): Promise<void> {
