@@ -36,6 +36,14 @@ export interface EventDevice {
 
 export type Written = { id: number; client_id: string };
 
+/** A device row as events name it: its user's name, else its model. */
+export const eventDevice = (r: { id: number; code: string; name: string; model: string; unit_id: number | null }): EventDevice => ({
+  id: Number(r.id),
+  code: r.code,
+  label: r.name || r.model,
+  unit_id: r.unit_id === null ? null : Number(r.unit_id),
+});
+
 /** The unit's owner and staff, and its name. */
 async function people(q: Q, unitId: number) {
   const unit = await q.selectFrom('device_units').select(['owner_id', 'name']).where('id', '=', unitId).executeTakeFirst();

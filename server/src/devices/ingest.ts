@@ -5,7 +5,7 @@ import { nowSec } from '../context.js';
 import { onPostgres, type Q } from '../db/database.js';
 import { bookJob } from '../db/jobs.js';
 import { publishNotices } from '../notes/reminders.js';
-import { ALERT_TEXTS, offlineText, recordEvent, type EventDevice, type EventKind, type Written } from './alerts.js';
+import { ALERT_TEXTS, eventDevice, offlineText, recordEvent, type EventDevice, type EventKind, type Written } from './alerts.js';
 import { STATE_NAMES, stateOf } from './states.js';
 
 export interface Incoming {
@@ -91,10 +91,7 @@ async function hold(q: Q, codes: string[]): Promise<Map<string, Live>> {
     WHERE code IN (${sql.join(codes)}) ORDER BY id${pg ? sql` FOR NO KEY UPDATE` : sql``}`.execute(q);
   for (const r of rows.rows) {
     found.set(r.code, {
-      id: Number(r.id),
-      code: r.code,
-      label: r.name || r.model,
-      unit_id: r.unit_id === null ? null : Number(r.unit_id),
+      ...eventDevice(r),
       status: Number(r.status),
       online: Number(r.online) === 1,
       reading_at: Number(r.reading_at),
@@ -271,8 +268,7 @@ export async function markStale(ctx: AppContext): Promise<number> {
         const u = await trx.updateTable('devices').set({ online: 0 }).where('id', '=', r.id).where('online', '=', 1).where('heard_at', '=', r.heard_at).executeTakeFirst();
         if (Number(u.numUpdatedRows) === 0) continue;
         marked++;
-        const d = { id: Number(r.id), code: r.code, label: r.name || r.model, unit_id: r.unit_id === null ? null : Number(r.unit_id) };
-        written.push(...(await recordEvent(ctx, trx, d, { kind: 'offline', t: Number(r.heard_at), text: offlineText(minutes) }, now)));
+        written.push(...(await recordEvent(ctx, trx, eventDevice(r), { kind: 'offline', t: Number(r.heard_at), text: offlineText(minutes) }, now)));
       }
       return written;
     });

@@ -9,7 +9,7 @@ import { paged, pageOffset } from '../http/paging.js';
 import { requireUser } from '../auth/session.js';
 import { maskMobile, userByMobile } from '../account/repo.js';
 import type { Q } from '../db/database.js';
-import { recordEvent } from './alerts.js';
+import { eventDevice, recordEvent } from './alerts.js';
 import { publishNotices } from '../notes/reminders.js';
 import * as repo from './repo.js';
 import { may, refusalFor, ROLE_NAMES, type Act, type UnitRow } from './repo.js';
@@ -57,7 +57,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return may(unit.role, act) ? { d, unit } : refusalFor(act);
   };
   const note = async (trx: Q, d: { id: number; code: string; name: string; model: string; unit_id: number | null }, text: string, now: number) =>
-    recordEvent(ctx, trx, { id: d.id, code: d.code, label: d.name || d.model, unit_id: d.unit_id }, { kind: 'note', t: now, text }, now);
+    recordEvent(ctx, trx, eventDevice(d), { kind: 'note', t: now, text }, now);
 
   at('deviceSummary', async (req) => {
     const user = await requireUser(req);
