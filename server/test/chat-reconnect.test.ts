@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type LoggedIn, type TestServer } from './harness.js';
 import { bound, cmid, openChat, type ChatClient } from './chat.js';
+import { CHAT_CHANNEL } from '../src/messages/service.js';
 
 let s: TestServer;
 let a: LoggedIn;
@@ -69,4 +70,21 @@ it('a receiver dropped at random while the peer sends ends with every message on
   expect([...got].sort((x, y) => x - y)).toEqual(stored);
   // the drops really fell between live frames, not only between catch-ups
   expect(live).toBeGreaterThan(0);
+});
+
+it('a notice that comes late for a message the socket was bound after is not sent to it', async () => {
+  const sender = await bound(s, a);
+  const id = cmid();
+  sender.send({ type: 1, msg_type: 1, fid: b.user.id, content: '早', cmid: id });
+  const { id: first } = await sender.next('ack', (f) => f.cmid === id);
+  const c = await bound(s, b, { fid: a.user.id, after: first });
+  // as a slow notice of the first message would come, now that the receiver says it holds it
+  await s.ctx.pubsub.publish(CHAT_CHANNEL, { id: first, s: '' });
+  const next = cmid();
+  sender.send({ type: 1, msg_type: 1, fid: b.user.id, content: '晚', cmid: next });
+  const { id: second } = await sender.next('ack', (f) => f.cmid === next);
+  await holding(c, 1);
+  expect(ids(c)).toEqual([second]);
+  c.close();
+  sender.close();
 });

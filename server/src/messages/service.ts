@@ -1,4 +1,5 @@
 import escapeHtml from 'escape-html';
+import { sql } from 'kysely';
 import { MessageCid } from '@langxiu/contract';
 import type { ChatMessage } from '@langxiu/contract/schemas';
 import type { AppContext } from '../context.js';
@@ -54,14 +55,18 @@ export async function postMessage(ctx: AppContext, m: NewMessage, opts: PostOpti
   const row = { uid: m.from, fid: m.to, kind: m.kind, body, cmid, createtime: now };
   const notice = (id: number) => ({ id, s: opts.origin ?? '' });
   const { pubsub } = ctx;
-  // with the notice in the insert's own transaction: one commit, and no notice of a message not stored
-  const id = pubsub.publishIn
-    ? await q.transaction().execute(async (trx) => {
-        const stored = await repo.insertMessage(trx, row);
-        if (stored !== undefined) await pubsub.publishIn!(trx, CHAT_CHANNEL, notice(stored));
-        return stored;
-      })
-    : await repo.insertMessage(q, row);
+  // with the notice in the insert's own transaction: one commit, and no notice of a message not stored.
+  // Both parties are locked, lower id first: a user's messages then commit in id order across
+  // processes, so the `after` a socket binds with is a sound cursor.
+  const id =
+    ctx.db.dialect === 'pg'
+      ? await q.transaction().execute(async (trx) => {
+          for (const uid of [m.from, m.to].sort((x, y) => x - y)) await sql`SELECT pg_advisory_xact_lock(hashtext('langxiu.chat:' || current_schema()), ${uid}::int)`.execute(trx);
+          const stored = await repo.insertMessage(trx, row);
+          if (stored !== undefined && pubsub.publishIn) await pubsub.publishIn(trx, CHAT_CHANNEL, notice(stored));
+          return stored;
+        })
+      : await repo.insertMessage(q, row);
   if (id === undefined) {
     // the same cmid won a race on another socket or process
     const first = await repo.byCmid(q, m.from, cmid!);

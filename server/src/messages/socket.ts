@@ -38,6 +38,8 @@ interface Conn {
   held: ChatMessage[];
   /** ids the catch-up sent whose notice may still come: each is skipped once then */
   caught: Set<number>;
+  /** the bind's `after`: the client holds everything up to it, so a late notice of one is not sent */
+  floor: number;
   alive: boolean;
   /** frames are handled one after another, in the order they came */
   chain: Promise<void>;
@@ -112,6 +114,7 @@ export class ChatHub {
       state: 'unbound',
       held: [],
       caught: new Set(),
+      floor: 0,
       alive: true,
       chain: Promise.resolve(),
       windowStart: Date.now(),
@@ -191,6 +194,7 @@ export class ChatHub {
     }
     const sent = new Set<number>();
     let after = frame.after ?? 0;
+    c.floor = after;
     for (let page = 0; page < CATCH_UP_PAGES; page++) {
       const rows = await repo.missed(this.ctx.db.q, c.uid, frame.fid ?? null, after, CATCH_UP_PAGE);
       for (const m of rows) {
@@ -202,7 +206,7 @@ export class ChatHub {
     }
     if (c.state !== 'binding') return;
     for (const m of c.held.sort((a, b) => a.id - b.id)) {
-      if (sent.delete(m.id)) continue;
+      if (m.id <= c.floor || sent.delete(m.id)) continue;
       send(c, messageFrame(m));
     }
     c.held = [];
@@ -235,7 +239,7 @@ export class ChatHub {
           for (const c of this.byUser.get(uid) ?? []) {
             if (c.key === origin.get(m.id)) continue;
             if (c.state === 'binding') c.held.push(m);
-            else if (c.state === 'live' && !c.caught.delete(m.id)) send(c, messageFrame(m));
+            else if (c.state === 'live' && m.id > c.floor && !c.caught.delete(m.id)) send(c, messageFrame(m));
           }
         }
       }
