@@ -12,6 +12,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     // files that mount components say `@vitest-environment happy-dom` at their top
     environment: 'node',
+    setupFiles: ['app/test/settle.ts'],
     testTimeout: 20000,
     pool: 'forks',
     // Vant's modules import their style sheets: let vite take them rather than Node
