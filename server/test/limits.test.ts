@@ -235,12 +235,15 @@ describe('connections, requests and bodies in flight', () => {
     }
   });
 
-  it('sheds requests with 503 while the event loop lags past MAX_EVENT_LOOP_DELAY_MS', async () => {
-    srv = await startServer({ env: { MAX_EVENT_LOOP_DELAY_MS: '20' } });
+  it('sheds requests with 503 while the event loop lags past MAX_EVENT_LOOP_DELAY_MS, but not for the start', async () => {
     const busy = (ms: number) => {
       const end = performance.now() + ms;
       while (performance.now() < end);
     };
+    // a start that blocks the loop as compiling every route does: the first requests are served all the same
+    const slowStart: Area = { name: 'slow', routes: async () => busy(1500) };
+    srv = await startServer({ areas: [slowStart], env: { MAX_EVENT_LOOP_DELAY_MS: '20' } });
+    for (let i = 0; i < 5; i++) expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
     await expect
       .poll(async () => {
         busy(300);

@@ -28,11 +28,12 @@ describe('the server process', () => {
 
       const socket = connect(port, '127.0.0.1');
       socket.on('error', () => undefined);
+      // listened for at once: a socket the server ends early must not leave the test waiting
+      const closed = new Promise((r) => socket.on('close', r));
       socket.write('POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
       const drip = setInterval(() => socket.write(' '), 50);
       await new Promise((r) => setTimeout(r, 200));
       const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-      const closed = new Promise((r) => socket.on('close', r));
       child.kill('SIGTERM');
       // cut off after SHUTDOWN_MS (1); on a loaded machine the drip can fall below the body's minimum rate,
       // so the request is ended first and the close is clean (0): either way the process is gone

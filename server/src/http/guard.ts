@@ -8,6 +8,9 @@ import { fail } from './envelope.js';
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_TOO_MANY_CONNECTIONS = '连接过多，请稍后再试';
 
+/** How often the event loop's delay is sampled. */
+const PRESSURE_SAMPLE_MS = 1000;
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
 function shed(reply: FastifyReply, msg: string): FastifyReply {
@@ -114,10 +117,17 @@ export async function guard(app: FastifyInstance, s: Settings): Promise<void> {
   });
 
   if (s.maxEventLoopDelayMs > 0) {
+    // compiling every route's schemas at start blocks the loop once, for a second or more; that is no
+    // load to shed, so the samples that saw it are not held against the first requests
+    let measuredFrom = Infinity;
+    app.addHook('onReady', async () => {
+      measuredFrom = Date.now() + 2 * PRESSURE_SAMPLE_MS;
+    });
     await app.register(underPressure, {
       maxEventLoopDelay: s.maxEventLoopDelayMs,
+      sampleInterval: PRESSURE_SAMPLE_MS,
       pressureHandler: (_req, reply) => {
-        shed(reply, MSG_BUSY);
+        if (Date.now() >= measuredFrom) shed(reply, MSG_BUSY);
       },
     });
   }
