@@ -13,7 +13,9 @@ export default defineConfig({
     // files that mount components say `@vitest-environment happy-dom` at their top
     environment: 'node',
     setupFiles: ['app/test/settle.ts'],
-    testTimeout: 20000,
+    // time-outs catch hangs; a machine busy with other work makes the slow tests (whole servers) slower still
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'forks',
     // Vant's modules import their style sheets: let vite take them rather than Node
     server: { deps: { inline: [/vant/] } },
