@@ -1,5 +1,5 @@
 import type { PagedOf } from '@langxiu/contract/schemas';
-import { isOk, type ApiClient, type Envelope } from './api';
+import { failureText, isOk, type ApiClient, type Envelope } from './api';
 
 /** The `data` of every paged answer. */
 export type Paged<T> = PagedOf<T>;
@@ -12,6 +12,8 @@ export interface PagingState {
   is_loading: boolean;
   /** page 1 ended without an answer: the list offers a retry instead of staying blank */
   first_failed?: boolean;
+  /** why page 1 failed, in the user's words, for the retry view */
+  first_reason?: string;
   /** page 1 is on its way: the list shows its loading state, never a false "暂无…" */
   first_loading?: boolean;
 }
@@ -82,8 +84,10 @@ export class Paging {
       this.firstPending = sent;
       if ('first_loading' in this.state) this.state.first_loading = true;
     }
-    const failed = () => {
-      if (first && sent === this.generation) this.state.first_failed = true;
+    const failed = (err: unknown) => {
+      if (!first || sent !== this.generation) return;
+      this.state.first_failed = true;
+      this.state.first_reason = failureText(err);
     };
     let res: Envelope<P>;
     try {

@@ -157,6 +157,8 @@ describe('news feed paging', () => {
     expect(f.vm.state.first_failed).toBe(true);
     expect(f.vm.state.newslist).toEqual([]);
     expect(f.platform.ui.toasts()).toEqual(toasts);
+    // the retry view says why, as the toast did
+    expect(f.vm.state.first_reason).toBe(toasts[0]);
     f.vm.retry();
     expect(f.vm.state.first_failed).toBe(false);
     expect(f.sent.map((s) => [s.path, s.page])).toEqual([['articleV2', 1], ['articleV2', 1]]);

@@ -20,6 +20,7 @@ export function createAllcomments(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
     praise_rate: null as number | null,
     image_count: null as number | null,

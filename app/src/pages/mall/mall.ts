@@ -33,6 +33,7 @@ export function createMall(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
     menuOpen: false,
     scrollTop: 0,

@@ -24,6 +24,7 @@ export function createNews(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
     newslist: [] as ArticleRow[],
     brandsList: [] as BrandRow[],

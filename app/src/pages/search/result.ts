@@ -24,6 +24,7 @@ export function createSearchResult(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
     newslist: [] as Article[],
     goodsList: [] as GoodsSummary[],

@@ -12,6 +12,7 @@ export function createHistory(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
     /** page 1 was refused (a device not the user's): said instead of a false "暂无" */
     refused: '',

@@ -27,6 +27,7 @@ export function createMyOrders(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
     list: [] as OrderRow[],
     /** the page's clock, read every second while the page shows */

@@ -10,6 +10,7 @@ export function createMyCollect(ctx: PageContext) {
     page: 1,
     is_loading: true,
     first_failed: false,
+    first_reason: '',
     first_loading: false,
   });
   const paging = new Paging(state, ctx.client);
