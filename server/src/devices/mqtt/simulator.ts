@@ -15,10 +15,10 @@ export interface Simulator {
   stop(): Promise<void>;
 }
 
-type Part = 'sound' | 'drift' | 'warn' | 'failed';
+export type Part = 'sound' | 'drift' | 'warn' | 'failed';
 
-interface SimDevice {
-  code: string;
+/** What a simulated device carries from one reading to the next. */
+export interface SimState {
   kind: string;
   part: Part;
   leakage: number;
@@ -27,6 +27,10 @@ interface SimDevice {
   battery: number;
   warn: number;
   alarm: number;
+}
+
+interface SimDevice extends SimState {
+  code: string;
   region: Region | null;
   client: MqttClient;
 }
@@ -73,6 +77,35 @@ async function demoDevices(ctx: AppContext) {
 }
 
 /**
+ * The next reading of a device, which it moves along: a drifting one's leakage climbs about 0.2 % of
+ * its warning line a reading and turns it 预警 on crossing; a warned one creeps below the alarm line; a
+ * failed one stays failed; a sound one wanders around where it is.
+ */
+export function nextReading(d: SimState, random: () => number) {
+  if (d.part === 'drift') {
+    d.leakage = Math.min(d.warn * 1.15, d.leakage + d.warn * 0.002 * (0.5 + random()));
+    if (d.leakage >= d.warn) d.part = 'warn';
+  } else if (d.part === 'warn') d.leakage = Math.min(d.alarm * 0.9, d.leakage * (1 + 0.002 * random()));
+  else d.leakage = Math.max(0, d.leakage * (0.98 + 0.04 * random()));
+  d.temp = Math.max(-20, Math.min(60, d.temp + (random() - 0.5) * 0.4));
+  const status = d.part === 'failed' ? 2 : d.part === 'warn' ? 1 : 0;
+  return { status, leakage_ua: round1(d.leakage), temp_c: round1(d.temp), ...(d.humidity === null ? {} : { humidity: d.humidity }), battery: d.battery };
+}
+
+/**
+ * A round's strike on a unit, or null: about one round in 90 while its city has a storm, on one of its
+ * power protectors or counters, the peak mostly low and now and then high.
+ */
+export async function strikeTarget<D extends { kind: string }>(unit: readonly D[], stormy: () => Promise<boolean>, random: () => number) {
+  const targets = unit.filter((d) => STRIKING.has(d.kind));
+  // the forecast is asked only when the dice say a strike could come
+  if (targets.length === 0 || random() >= STRIKE_CHANCE || !(await stormy())) return null;
+  const device = targets[Math.floor(random() * targets.length)]!;
+  const peak = round1(5 + 55 * random() ** 2);
+  return { device, strike: { peak_ka: peak, charge_c: round1(peak * 0.5), energy_kj: round1(peak * 2.2) } };
+}
+
+/**
  * Demo devices on the broker, each its own MQTT connection with its code and factory secret: a reading
  * every DEVICE_SIM_SECONDS, one device's leakage drifting into 预警, the failed one staying failed, and
  * strikes now and then while the simulated forecast has a thunderstorm or a lightning warning over
@@ -112,17 +145,7 @@ export async function startSimulator(ctx: AppContext, log: FastifyBaseLogger, ur
     units.set(Number(r.unit_id), list);
   }
 
-  const reading = (d: SimDevice) => {
-    if (d.part === 'drift') {
-      // about 0.2 % of the warning line a reading: a few minutes from where the seed left it
-      d.leakage = Math.min(d.warn * 1.15, d.leakage + d.warn * 0.002 * (0.5 + Math.random()));
-      if (d.leakage >= d.warn) d.part = 'warn';
-    } else if (d.part === 'warn') d.leakage = Math.min(d.alarm * 0.9, d.leakage * (1 + 0.002 * Math.random()));
-    else d.leakage = Math.max(0, d.leakage * (0.98 + 0.04 * Math.random()));
-    d.temp = Math.max(-20, Math.min(60, d.temp + (Math.random() - 0.5) * 0.4));
-    const status = d.part === 'failed' ? 2 : d.part === 'warn' ? 1 : 0;
-    return { status, leakage_ua: round1(d.leakage), temp_c: round1(d.temp), ...(d.humidity === null ? {} : { humidity: d.humidity }), battery: d.battery, t: nowSec(ctx) };
-  };
+  const reading = (d: SimDevice) => ({ ...nextReading(d, Math.random), t: nowSec(ctx) });
 
   const stormy = async (region: Region | null) => {
     if (!region) return false;
@@ -133,11 +156,12 @@ export async function startSimulator(ctx: AppContext, log: FastifyBaseLogger, ur
   const round = async () => {
     for (const d of all) if (d.client.connected) d.client.publish(topicOf(d.code, 'state'), JSON.stringify(reading(d)), { qos: 1 });
     for (const list of units.values()) {
-      const targets = list.filter((d) => STRIKING.has(d.kind) && d.client.connected);
-      if (targets.length === 0 || Math.random() >= STRIKE_CHANCE || !(await stormy(list[0]!.region))) continue;
-      const d = targets[Math.floor(Math.random() * targets.length)]!;
-      const peak = round1(5 + 55 * Math.random() ** 2);
-      d.client.publish(topicOf(d.code, 'strike'), JSON.stringify({ t: nowSec(ctx), peak_ka: peak, charge_c: round1(peak * 0.5), energy_kj: round1(peak * 2.2) }), { qos: 1 });
+      const hit = await strikeTarget(
+        list.filter((d) => d.client.connected),
+        () => stormy(list[0]!.region),
+        Math.random,
+      );
+      if (hit) hit.device.client.publish(topicOf(hit.device.code, 'strike'), JSON.stringify({ t: nowSec(ctx), ...hit.strike }), { qos: 1 });
     }
   };
   let running = false;
