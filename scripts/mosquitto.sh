@@ -34,7 +34,10 @@ PATH="$PATH:/usr/sbin"
 mkdir -p "$dir"
 dir=$(cd "$dir" && pwd)
 if [ "$port" = 0 ]; then
-  for p in $(shuf -i 20000-60000 -n 50); do
+  # below the range the kernel hands out to outgoing connections, which a listener cannot share
+  hi=$(( $(cut -f1 /proc/sys/net/ipv4/ip_local_port_range 2>/dev/null || echo 32768) - 1 ))
+  [ "$hi" -gt 20000 ] || hi=32767
+  for p in $(shuf -i 20000-"$hi" -n 50); do
     if ! (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; then port=$p; break; fi
   done
 fi
@@ -46,7 +49,7 @@ fi
 
 (
   umask 077
-  { echo "$server_user:$server_password"; [ -n "$users" ] && grep -v '^\s*$' "$users"; } >"$dir/passwd"
+  { echo "$server_user:$server_password"; if [ -n "$users" ]; then grep -v '^\s*$' "$users" || true; fi; } >"$dir/passwd"
 )
 # one pass over the whole file: hashes every line in place
 mosquitto_passwd -U "$dir/passwd"

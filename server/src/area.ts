@@ -36,8 +36,11 @@ export interface Area<T extends object = object> {
   /** Timed work by job name; each run gets the server's context and a signal that aborts at its time-out. */
   /** tables of this area whose rows erasing an account keeps, and how */
   keep?: Record<string, KeepPolicy>;
-  /** what erasing an account must delete beyond the rows that refer to it by a foreign key; in its transaction, first */
-  erase?(q: Q, userId: number): Promise<void>;
+  /**
+   * what erasing an account must delete beyond the rows that refer to it by a foreign key; in its
+   * transaction, first. Answers the files (under the upload folder) to remove once it committed.
+   */
+  erase?(q: Q, userId: number): Promise<void | readonly string[]>;
   jobs?: Record<string, (ctx: AppContext, job: JobRun, signal: AbortSignal) => Promise<void>>;
 }
 

@@ -18,7 +18,7 @@ export interface AppContext {
   /** what erasing an account keeps, by table, as the areas declare it */
   kept: ReadonlyMap<string, KeepPolicy>;
   /** the areas' own erasing steps */
-  erasers: readonly ((q: Q, userId: number) => Promise<void>)[];
+  erasers: readonly ((q: Q, userId: number) => Promise<void | readonly string[]>)[];
   /** an injected weather provider; null lets the forecast pick one from the settings */
   weather: WeatherProvider | null;
   jobs: Jobs;

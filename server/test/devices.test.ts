@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device, DeviceDetail, DeviceReport, DeviceSummary, DeviceUnit, PagedOf, UnitStaff } from '@langxiu/contract/schemas';
 import { startServer, type TestServer } from './harness.js';
@@ -6,7 +8,7 @@ import { deviceAuth } from '../src/devices/ingest.js';
 import { MSG_BAD_CODE, MSG_MINE, MSG_TAKEN } from '../src/devices/routes.js';
 import { MSG_NO_DEVICE, MSG_NO_UNIT, MSG_OWNER_ONLY, MSG_READ_ONLY } from '../src/devices/repo.js';
 import { RANK } from '../src/devices/states.js';
-import { eraseAccount } from '../src/account/erase.js';
+import { afterErase, eraseAccount } from '../src/account/erase.js';
 
 let s: TestServer;
 let clock: number;
@@ -370,7 +372,15 @@ describe('the factory pool', () => {
     const a = await owner();
     await feed(s, state(a.code, sec()), strike(a.code, sec(), sec() - 60));
     await call(s, 'deviceEdit', { id: a.device.id, name: '张家的柜子', phone: '13600136000' }, a.token);
-    await s.ctx.db.q.transaction().execute((trx) => eraseAccount(s.ctx, trx, a.id));
+    // a report whose picture was drawn, and so kept on disk
+    const report = (await call<DeviceReport>(s, 'deviceInspect', { unit_id: 0 }, a.token)).data;
+    expect((await fetch(s.url + report.picture)).status).toBe(200);
+    const kept = join(s.ctx.settings.uploadDir, 'device-reports', report.picture.split('/').at(-1)!);
+    expect(existsSync(kept)).toBe(true);
+    const done = await s.ctx.db.q.transaction().execute((trx) => eraseAccount(s.ctx, trx, a.id));
+    await afterErase(s.ctx, done!);
+    expect(existsSync(kept)).toBe(false);
+    expect((await fetch(s.url + report.picture)).status).toBe(404);
     expect(await s.rows('SELECT unit_id, name, phone FROM devices WHERE id = ?', a.device.id)).toEqual([{ unit_id: null, name: '', phone: '' }]);
     for (const t of ['device_readings', 'device_strikes', 'device_events']) expect(await count(s, `${t} WHERE device_id = ?`, a.device.id), t).toBe(0);
     const b = await newAccount(s, '15900000051');

@@ -40,7 +40,8 @@ export async function startMosquitto(devices: Record<string, string>): Promise<M
   let child: ChildProcess | null = null;
   let url = '';
   let port = 0;
-  const start = async () => {
+  /** One try: whether the broker listens. */
+  const attempt = async (): Promise<boolean> => {
     const args = [script, '--dir', dir, '--users', join(dir, 'users'), ...(port ? ['--port', String(port)] : [])];
     const c = spawn('bash', args, { stdio: ['ignore', 'pipe', 'inherit'] });
     child = c;
@@ -53,8 +54,21 @@ export async function startMosquitto(devices: Record<string, string>): Promise<M
       });
       c.once('exit', () => reject(new Error('mosquitto did not start')));
     });
-    port = Number(new URL(url).port);
-    for (let i = 0; i < 100 && !(await listening(port)); i++) await new Promise((r) => setTimeout(r, 50));
+    const at = Number(new URL(url).port);
+    for (let i = 0; i < 200 && c.exitCode === null; i++) {
+      if (await listening(at)) {
+        port = at;
+        return true;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    c.kill('SIGKILL');
+    return false;
+  };
+  const start = async () => {
+    // a port found free can be taken before the broker binds it: a first start picks another
+    for (let i = 0; i < (port ? 1 : 3); i++) if (await attempt()) return;
+    throw new Error(`mosquitto does not listen${port ? ` on ${port}` : ''}`);
   };
   const stop = async () => {
     const c = child;

@@ -65,7 +65,7 @@ export async function eraseAccount(ctx: AppContext, q: Q, userId: number): Promi
   const files = (await q.selectFrom('uploads').select('name').where('user_id', '=', userId).execute()).map((r) => r.name);
   const sessions = (await q.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map((r) => r.token_hash);
   const cleared = new Set([...userCols.keys()].filter((t) => !ctx.kept.has(t)));
-  for (const step of ctx.erasers) await step(q, userId);
+  for (const step of ctx.erasers) files.push(...((await step(q, userId)) ?? []));
 
   for (const [tbl, policy] of ctx.kept) {
     const cols = userCols.get(tbl);

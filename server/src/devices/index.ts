@@ -2,6 +2,7 @@ import type { Area } from '../area.js';
 import { nowSec } from '../context.js';
 import { bookStaleCheck, markStale, STALE_JOB } from './ingest.js';
 import { devicesMigrations } from './migrations.js';
+import { pictureFile } from './picture.js';
 import { monthlyReports, MONTH_JOB, scheduleMonthly } from './report.js';
 import { devicesRoutes, releaseDevices } from './routes.js';
 import { seedDevices } from './seed.js';
@@ -24,7 +25,8 @@ export const devicesArea: Area = {
     await ctx.jobs.schedule(PRUNE_JOB, 'daily', nextDay(now));
     await scheduleMonthly(ctx);
   },
-  // an erased owner's devices go back to the factory pool, with nothing of theirs left on them
+  // an erased owner's devices go back to the factory pool, with nothing of theirs left on them; the
+  // pictures drawn of the account's reports go with the reports
   async erase(q, userId) {
     const owned = await q
       .selectFrom('devices')
@@ -32,6 +34,8 @@ export const devicesArea: Area = {
       .where('unit_id', 'in', q.selectFrom('device_units').select('id').where('owner_id', '=', userId))
       .execute();
     await releaseDevices(q, owned.map((d) => Number(d.id)));
+    const reports = await q.selectFrom('device_reports').select('picture_key').where('user_id', '=', userId).execute();
+    return reports.map((r) => r.picture_key).filter((k) => /^[0-9a-f]{32}$/.test(k)).map(pictureFile);
   },
   jobs: {
     async [STALE_JOB](ctx) {

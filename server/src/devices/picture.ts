@@ -112,12 +112,18 @@ export async function renderPng(svg: string): Promise<Buffer> {
 
 const NAME = /^([0-9a-f]{32})\.png$/;
 
+/** Where drawn pictures are kept, under the upload folder. */
+export const PICTURE_DIR = 'device-reports';
+
+/** The kept file of a report's picture, under the upload folder. */
+export const pictureFile = (key: string) => `${PICTURE_DIR}/${key}.png`;
+
 /**
  * The shareable picture of a report, under its unguessable name: drawn on first ask and kept beside the
  * uploads; a report that is gone (its account erased) answers nothing, whatever copy stays.
  */
 export async function pictureRoute(app: FastifyInstance, ctx: AppContext, load: (key: string) => Promise<DeviceReport | null>): Promise<void> {
-  const dir = join(ctx.settings.uploadDir, 'device-reports');
+  const dir = join(ctx.settings.uploadDir, PICTURE_DIR);
   app.get<{ Params: { name: string } }>('/api/v1/device/picture/:name', async (req, reply) => {
     const m = NAME.exec(req.params.name);
     const report = m ? await load(m[1]!) : null;
