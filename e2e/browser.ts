@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -43,6 +43,19 @@ export function pathOf(page: Page): string {
 /** The visible page of the page stack. */
 export function topPage(page: Page) {
   return page.locator('.lx-page[aria-hidden="false"]');
+}
+
+/** The memo history's row holding `text`, scrolling page by page (ten at most) until it shows. */
+export async function scrollToMemo(page: Page, text: string): Promise<Locator> {
+  const row = topPage(page).locator('.memo', { hasText: text });
+  const rows = topPage(page).locator('.memo');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  for (let pages = 0; pages < 10 && (await row.count()) === 0; pages++) {
+    const shown = await rows.count();
+    await topPage(page).locator('.lx-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
+  }
+  return row;
 }
 
 /** Logs a demo account in through the API and stores the session the way the app does. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { startServer, type TestServer } from '../server/test/harness';
-import { launch, pathOf, phone, topPage } from './browser';
+import { launch, pathOf, phone, scrollToMemo, topPage } from './browser';
 
 // reminders are sent by the job runner, which the shared journey server keeps still
 let server: TestServer;
@@ -94,14 +94,7 @@ describe('a memo and its reminder', () => {
     await topPage(page).getByRole('menuitem', { name: '历史记录' }).click();
     await expect.poll(() => pathOf(page)).toBe('/pages/note/history');
     // latest due first: the seeded memos due later come before it, a page or more
-    const row = topPage(page).locator('.memo', { hasText: title });
-    const rows = topPage(page).locator('.memo');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    for (let pages = 0; pages < 10 && (await row.count()) === 0; pages++) {
-      const shown = await rows.count();
-      await topPage(page).locator('.lx-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
-    }
+    const row = await scrollToMemo(page, title);
     await expect.poll(() => row.locator('.memo-tag').textContent()).toBe('已完成');
 
     // the reload asks only for notices after the one shown; none comes back

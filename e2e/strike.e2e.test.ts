@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { startServer, type TestServer } from '../server/test/harness';
-import { launch, pathOf, phone, topPage } from './browser';
+import { launch, pathOf, phone, scrollToMemo, topPage } from './browser';
 
 // a server of its own: the strike changes the first demo account's devices and memos
 let server: TestServer;
@@ -60,14 +60,7 @@ describe('a strike on a demo device', () => {
     await topPage(page).getByRole('menuitem', { name: '历史记录' }).click();
     await expect.poll(() => pathOf(page)).toBe('/pages/note/history');
     // latest due first: memos due later may come before it, a page or more
-    const row = topPage(page).locator('.memo', { hasText: '雷击后检查' });
-    const rows = topPage(page).locator('.memo');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    for (let pages = 0; pages < 10 && (await row.count()) === 0; pages++) {
-      const shown = await rows.count();
-      await topPage(page).locator('.lx-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
-    }
+    const row = await scrollToMemo(page, '雷击后检查');
     await expect.poll(() => row.count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device, DeviceDetail, DeviceReport, DeviceSummary, DeviceUnit, PagedOf, UnitStaff } from '@langxiu/contract/schemas';
-import { startServer, type TestServer } from './harness.js';
+import { productionEnv, startServer, type TestServer } from './harness.js';
 import { call, claim, count, feed, freeCodes, newAccount, state, strike, units } from './devices.js';
 import { deviceAuth } from '../src/devices/ingest.js';
 import { MSG_BAD_CODE, MSG_MINE, MSG_TAKEN } from '../src/devices/routes.js';
@@ -356,14 +356,7 @@ describe('the factory pool', () => {
   });
 
   it('has no code list in production, even with the sandboxes switched on', async () => {
-    await start({
-      MODE: 'production',
-      SANDBOX: '1',
-      SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
-      STAFF_PASSWORD: 'own-desk-password',
-      DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',
-      SCRYPT_N: '131072',
-    });
+    await start(productionEnv({ SANDBOX: '1' }));
     expect((await call(s, 'sandboxDeviceCodes', { limit: 5 })).msg).toBe('接口不存在：/api/sandbox/device/codes');
   });
 

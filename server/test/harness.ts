@@ -102,6 +102,18 @@ export function testEnv(extra: Env = {}): Env {
   };
 }
 
+/** Production mode with its own secrets (as `openssl rand -base64 32` makes them) and full-cost hashing. */
+export function productionEnv(extra: Env = {}): Env {
+  return {
+    MODE: 'production',
+    SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
+    STAFF_PASSWORD: 'own-desk-password',
+    DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',
+    SCRYPT_N: '131072',
+    ...extra,
+  };
+}
+
 export interface StartOptions extends Omit<BuildOptions, 'env'> {
   env?: Env;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './harness.js';
+import { productionEnv, startServer, type TestServer } from './harness.js';
 import { telemetryOf } from '../src/devices/mqtt/index.js';
 import { nextReading, strikeTarget, type Part, type SimState } from '../src/devices/mqtt/simulator.js';
 
@@ -54,16 +54,7 @@ describe('the demo simulator', () => {
 });
 
 it('has no strike on demand in production, even with the sandboxes on', async () => {
-  const s = await startServer({
-    env: {
-      MODE: 'production',
-      SANDBOX: '1',
-      SERVER_SECRET: 'q3Vh8LZ0tW1mN5xR7cK2pJ9yB4dF6gA0sE3uH8iO1kM=',
-      STAFF_PASSWORD: 'own-desk-password',
-      DEVICE_FACTORY_KEY: 'Z8pL2vQ6nT0wR4yK7cM1xB5hJ9dF3gS6aE0uH2iO8kN=',
-      SCRYPT_N: '131072',
-    },
-  });
+  const s = await startServer({ env: productionEnv({ SANDBOX: '1' }) });
   try {
     expect((await s.api('POST', '/api/sandbox/device/strike', { code: 'LX0000000000' })).msg).toBe('接口不存在：/api/sandbox/device/strike');
   } finally {

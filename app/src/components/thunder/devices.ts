@@ -2,7 +2,7 @@ import type {
   DeviceRecord, DeviceSheet, DevicesSource, DeviceStatus, EquipmentGroup, ResultGroup, StaffRecord,
 } from './records';
 import { STATUS_PICTURES } from './records';
-import { STATE_CHOICES } from './liveRecords';
+import { blankSheet } from './liveRecords';
 import type { Envelope } from '@/config/api';
 import { stateOf } from './state';
 
@@ -85,17 +85,10 @@ const checkItems = (names: string[], values: Array<number | string>) =>
 const refusal = (msg: string) => ({ code: 0, msg, data: null });
 
 const sheet = (): DeviceSheet => ({
-  device: null,
+  ...blankSheet(),
   topform: { name: '自定义名称'.repeat(9), logo: '琅岫'.repeat(15), type: 'LXS-25T'.repeat(12) },
   form: { status: '正常', week: '60天', phone: '400-xxx-xxx', remark: REMARK },
-  actionSheetList: STATE_CHOICES(),
   params: 'Iimp: 25kA、UC: 385V、Up: 2.0kV、in: 40kV',
-  unit: { id: 0, name: '', role: 'owner' },
-  editable: true,
-  trend: [],
-  warn: 0,
-  alarm: 0,
-  strikes: [],
 });
 
 /** The source of fixed content: answers at once, a fresh copy on every call; it manages no device. */
