@@ -125,8 +125,12 @@ describe('the auto-reply', () => {
     const user = await srv.login();
     const s = srv;
     const say = async (content: string) => {
-      expect((await s.api('POST', '/api/v1/message/sendV2', { fid: 1, type: 1, content, cmid: cmid() }, user.token)).code).toBe(1);
-      await autoReplies.get(s.ctx)!.idle();
+      const sent = await s.api<{ id: number }>('POST', '/api/v1/message/sendV2', { fid: 1, type: 1, content, cmid: cmid() }, user.token);
+      expect(sent.code).toBe(1);
+      // answered at the clock of its sending: heard first (a notification may come after the answer), then handled
+      const replies = autoReplies.get(s.ctx)!;
+      await expect.poll(() => replies.heard).toBeGreaterThanOrEqual(sent.data.id);
+      await replies.idle();
     };
     const top = (await s.rows<{ top: number }>('SELECT MAX(id) AS top FROM chat_messages'))[0]!.top;
     const answers = async () =>

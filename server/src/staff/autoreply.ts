@@ -71,6 +71,7 @@ async function answerTo(ctx: AppContext, m: ChatMessage): Promise<{ text: string
  */
 export class AutoReply {
   private tail: Promise<void> = Promise.resolve();
+  private newest = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -82,10 +83,16 @@ export class AutoReply {
       onMessage: (ids) => {
         const id = Number(ids.id);
         if (!Number.isSafeInteger(id)) return;
+        this.newest = Math.max(this.newest, id);
         // one at a time, in the order they came
         this.tail = this.tail.then(() => this.handle(id)).catch((err: unknown) => this.log.error({ err }, 'auto-reply failed'));
       },
     });
+  }
+
+  /** The newest message id heard (tests: on PostgreSQL the notice comes after the sender's answer). */
+  get heard(): number {
+    return this.newest;
   }
 
   /** Settles when every message heard so far has been answered or passed over. */
